@@ -1,0 +1,100 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface LoggedRequest {
+  seq: number;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+export type FaultAction =
+  | { type: 'delay'; ms: number }
+  | { type: 'status'; status: number; body?: unknown; contentType?: string; text?: string }
+  | { type: 'html'; status: number }
+  | { type: 'drop' }
+  | { type: 'commit-drop' };
+
+/** The stand-in service's control API. */
+export class StandIn {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    expect((await this.request.post('/__control/reset', { data: {} })).ok()).toBe(true);
+  }
+
+  async otp(mobile: string): Promise<string> {
+    const reply = await this.request.get(`/__control/otp?${new URLSearchParams({ mobile })}`);
+    expect(reply.ok()).toBe(true);
+    return ((await reply.json()) as { code: string }).code;
+  }
+
+  async fault(method: string, path: string, action: FaultAction, times = 1): Promise<void> {
+    expect((await this.request.post('/__control/faults', { data: { method, path, action, times } })).ok()).toBe(true);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.request.delete('/__control/faults');
+  }
+
+  async requests(path?: string, method?: string): Promise<LoggedRequest[]> {
+    const query = new URLSearchParams();
+    if (path) query.set('path', path);
+    if (method) query.set('method', method);
+    const reply = await this.request.get(`/__control/requests?${query}`);
+    return ((await reply.json()) as { requests: LoggedRequest[] }).requests;
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.request.delete('/__control/requests');
+  }
+
+  async patchUser(mobile: string, patch: Record<string, unknown>): Promise<void> {
+    expect((await this.request.post(`/__control/users/${mobile}`, { data: patch })).ok()).toBe(true);
+  }
+}
+
+export const DEMO_MOBILE = '9876543210';
+
+export const test = base.extend<{ standIn: StandIn }>({
+  standIn: async ({ request }, use) => {
+    const standIn = new StandIn(request);
+    await standIn.reset();
+    await use(standIn);
+  },
+});
+
+export { expect };
+
+/** The page's current in-app location (path and query). */
+export function appLocation(page: Page): Promise<string> {
+  return page.evaluate(() => location.pathname + location.search);
+}
+
+/** Signs in through the login page with the code the stand-in issued. */
+export async function signIn(page: Page, standIn: StandIn, mobile = DEMO_MOBILE): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Login to ZavuziDero' })).toBeVisible();
+  await page.getByLabel('Mobile number').fill(mobile);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(page.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
+  const code = await standIn.otp(mobile);
+  await page.getByLabel('OTP digit 1').fill(code);
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+}
+
+declare global {
+  interface Window {
+    __zavuzidero_test__: {
+      ready: boolean;
+      emitLifecycle(state: string): void;
+      secureStore: {
+        read(key: string): Promise<string | undefined>;
+        write(key: string, value: string): Promise<void>;
+        delete(key: string): Promise<void>;
+      };
+      openUri(uri: string): void;
+      location(): string;
+    };
+  }
+}

@@ -1,0 +1,42 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/chromium.mjs';
+
+const port = Number(process.env.E2E_PORT ?? 4417);
+const chromium = findChromium();
+if (!chromium) throw new Error('No Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH.');
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'Asia/Kolkata',
+    locale: 'en-US',
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    command: `node_modules/.bin/vite build --mode test --outDir dist-test --logLevel warn && node_modules/.bin/tsx server/main.ts`,
+    url: `http://127.0.0.1:${port}/v1/config`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    env: { PORT: String(port), ZAVUZIDERO_MODE: 'test', STATIC_DIR: 'dist-test' },
+    stdout: 'pipe',
+  },
+});

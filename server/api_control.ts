@@ -1,0 +1,219 @@
+// The control API that end-to-end tests drive. It is registered only in test mode.
+import type { FastifyInstance } from 'fastify';
+import type { FaultAction, ServiceContext } from './context';
+import {
+  ApiError,
+  badRequest,
+  bodyOf,
+  isJsonObject,
+  optionalInteger,
+  optionalText,
+  parseIsoInstant,
+  queryText,
+  requiredText,
+  tokenDigest,
+  type JsonObject,
+} from './http_util';
+import { userRecord, type User } from './world';
+
+const STATUSES = new Set(['active', 'disabled', 'banned']);
+const MOBILE = /^\d{10}$/;
+
+function readAction(value: unknown): FaultAction {
+  if (!isJsonObject(value)) throw badRequest('action must be an object');
+  const status = (min: number, fallback?: number): number => {
+    const s = value.status ?? fallback;
+    if (typeof s !== 'number' || !Number.isInteger(s) || s < min || s > 599) {
+      throw badRequest(`action.status must be an integer from ${min} to 599`);
+    }
+    return s;
+  };
+  switch (value.type) {
+    case 'delay': {
+      const ms = value.ms;
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 600_000) {
+        throw badRequest('action.ms must be an integer from 0 to 600000');
+      }
+      return { type: 'delay', ms };
+    }
+    case 'status': {
+      const action: FaultAction = { type: 'status', status: status(200) };
+      if (value.body !== undefined) {
+        if (!isJsonObject(value.body)) throw badRequest('action.body must be an object');
+        action.body = value.body;
+      }
+      if (value.contentType !== undefined) {
+        if (typeof value.contentType !== 'string') throw badRequest('action.contentType must be text');
+        action.contentType = value.contentType;
+      }
+      if (value.text !== undefined) {
+        if (typeof value.text !== 'string') throw badRequest('action.text must be text');
+        action.text = value.text;
+      }
+      return action;
+    }
+    case 'html':
+      return { type: 'html', status: status(200, 502) };
+    case 'drop':
+      return { type: 'drop' };
+    case 'commit-drop':
+      return { type: 'commit-drop' };
+    default:
+      throw badRequest('action.type must be delay, status, html, drop or commit-drop');
+  }
+}
+
+export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const clockState = (): JsonObject => ({ now: ctx.clock.iso(), offsetMs: ctx.clock.offsetMs });
+
+  const fixtureUser = (mobile: string): User => {
+    const user = MOBILE.test(mobile) ? ctx.world.userByMobile(mobile) : undefined;
+    if (!user) throw new ApiError(404, 'USER_NOT_FOUND', 'No user with this mobile number');
+    return user;
+  };
+
+  const userState = (user: User): JsonObject => ({
+    user: userRecord(user),
+    balanceMinor: user.balanceMinor,
+    withdrawableMinor: user.withdrawableMinor,
+    referredBy: user.referredBy,
+    acquisitionSource: user.acquisitionSource,
+    devices: [...user.devices].map(([token, d]) => ({ token, ...d })),
+  });
+
+  app.post('/__control/reset', async () => {
+    ctx.reset();
+    return { ok: true, ...clockState() };
+  });
+
+  app.get('/__control/clock', async () => clockState());
+
+  app.post('/__control/clock', async (request) => {
+    const body = bodyOf(request);
+    const offsetMs = optionalInteger(body, 'offsetMs');
+    const advanceMs = optionalInteger(body, 'advanceMs');
+    const set = optionalText(body, 'set');
+    const given = [offsetMs, advanceMs, set].filter((v) => v !== undefined).length;
+    if (given !== 1) throw badRequest('Give exactly one of offsetMs, advanceMs or set');
+    if (offsetMs !== undefined) ctx.clock.offsetMs = offsetMs;
+    if (advanceMs !== undefined) ctx.clock.offsetMs += advanceMs;
+    if (set !== undefined) {
+      const at = parseIsoInstant(set);
+      if (at === undefined) throw badRequest('set must be an ISO-8601 instant with a zone');
+      ctx.clock.offsetMs = at - Date.now();
+    }
+    return clockState();
+  });
+
+  app.get('/__control/otp', async (request) => {
+    const mobile = queryText(request, 'mobile') ?? '';
+    const id = ctx.world.lastVerificationByMobile.get(mobile);
+    const v = id === undefined ? undefined : ctx.world.verifications.get(id);
+    if (!v) throw new ApiError(404, 'NOT_FOUND', 'No code was issued for this mobile number');
+    return { code: v.code, verificationId: v.id, purpose: v.purpose };
+  });
+
+  app.get('/__control/faults', async () => ({ faults: ctx.faults.list() }));
+
+  app.post('/__control/faults', async (request) => {
+    const body = bodyOf(request);
+    const method = requiredText(body, 'method').toUpperCase();
+    const path = requiredText(body, 'path');
+    if (!path.startsWith('/')) throw badRequest('path must start with "/"');
+    const times = optionalInteger(body, 'times') ?? 1;
+    if (times < 1) throw badRequest('times must be at least 1');
+    ctx.faults.add({ method, path, remaining: times, action: readAction(body.action) });
+    return { faults: ctx.faults.list() };
+  });
+
+  app.delete('/__control/faults', async () => {
+    ctx.faults.clear();
+    return { faults: [] };
+  });
+
+  app.get('/__control/requests', async (request) => ({
+    requests: ctx.log.query({ path: queryText(request, 'path'), method: queryText(request, 'method') }),
+  }));
+
+  app.delete('/__control/requests', async () => {
+    ctx.log.clear();
+    return { requests: [] };
+  });
+
+  app.get<{ Params: { mobile: string } }>('/__control/users/:mobile', async (request) =>
+    userState(fixtureUser(request.params.mobile)),
+  );
+
+  app.post<{ Params: { mobile: string } }>('/__control/users/:mobile', async (request) => {
+    const user = fixtureUser(request.params.mobile);
+    const body = bodyOf(request);
+    const status = optionalText(body, 'status');
+    if (status !== undefined && !STATUSES.has(status)) throw badRequest('status must be active, disabled or banned');
+    const balanceMinor = optionalInteger(body, 'balanceMinor');
+    const withdrawableMinor = optionalInteger(body, 'withdrawableMinor');
+    let branchCode: string | null | undefined;
+    if (body.branchCode === null) branchCode = null;
+    else if (body.branchCode !== undefined) {
+      branchCode = requiredText(body, 'branchCode');
+      if (!ctx.world.branches.has(branchCode)) throw badRequest('Unknown branch code');
+    }
+    if (status !== undefined) user.status = status as User['status'];
+    if (balanceMinor !== undefined) user.balanceMinor = balanceMinor;
+    if (withdrawableMinor !== undefined) user.withdrawableMinor = withdrawableMinor;
+    if (branchCode !== undefined) user.branchCode = branchCode;
+    return userState(user);
+  });
+
+  app.post<{ Params: { mobile: string } }>('/__control/users/:mobile/notifications', async (request) => {
+    const user = fixtureUser(request.params.mobile);
+    const body = bodyOf(request);
+    const data: Record<string, string> = {};
+    if (body.data !== undefined) {
+      if (!isJsonObject(body.data)) throw badRequest('data must be an object');
+      for (const [key, value] of Object.entries(body.data)) {
+        if (typeof value !== 'string') throw badRequest('data values must be text');
+        data[key] = value;
+      }
+    }
+    const notification = ctx.world.addNotification(user, {
+      type: optionalText(body, 'type') ?? 'result',
+      title: requiredText(body, 'title'),
+      body: optionalText(body, 'body') ?? '',
+      read: body.read === true,
+      createdAt: ctx.clock.iso(),
+      data,
+    });
+    return { notification };
+  });
+
+  app.post('/__control/tokens/expire', async (request) => {
+    const token = requiredText(bodyOf(request), 'token');
+    const digest = tokenDigest(token);
+    const revoked = ctx.world.sessions.delete(digest) || ctx.world.branchSessions.delete(digest);
+    return { ok: true, revoked };
+  });
+
+  app.post('/__control/payment-routes', async (request) => {
+    const body = bodyOf(request);
+    if (body.routes !== undefined) {
+      if (!Array.isArray(body.routes) || !body.routes.every(isJsonObject)) {
+        throw badRequest('routes must be a list of objects');
+      }
+      ctx.world.paymentRoutes = body.routes.map((r) => ({ ...r }));
+    }
+    if (body.routeChoice !== undefined) {
+      if (typeof body.routeChoice !== 'boolean') throw badRequest('routeChoice must be true or false');
+      ctx.world.routeChoice = body.routeChoice;
+    }
+    return { routes: ctx.world.paymentRoutes, routeChoice: ctx.world.routeChoice };
+  });
+
+  app.post('/__control/app-update', async (request) => {
+    const body = bodyOf(request);
+    if (!('release' in body)) throw badRequest('release is required (an object, or null for the default)');
+    if (body.release === null) ctx.world.appUpdateOverride = undefined;
+    else if (isJsonObject(body.release)) ctx.world.appUpdateOverride = body.release;
+    else throw badRequest('release must be an object or null');
+    return { ok: true };
+  });
+}

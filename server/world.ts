@@ -1,0 +1,247 @@
+// The stand-in's in-memory state: players, wallets, sessions, one-time codes, devices,
+// inboxes and branches. A reset replaces the whole world with a freshly seeded one.
+import { randomBytes, randomInt, scryptSync } from 'node:crypto';
+import {
+  ACQUISITION_TOKENS,
+  BRANCH_ACTIVITY,
+  BRANCH_OPERATORS,
+  BRANCHES,
+  DEMO_USERS,
+  FIRST_NEW_USER_ID,
+  NOTIFICATION_SEED,
+  OPERATION_HISTORY,
+  PAYMENT_ROUTES,
+  WALLET_HISTORY,
+  type UserStatus,
+} from './fixtures';
+import { marketsAt } from './markets';
+import { secretEquals, tokenDigest, type JsonObject } from './http_util';
+
+export type OtpPurpose = 'login' | 'signup' | 'reset';
+
+export interface User {
+  id: number;
+  uid: string;
+  userUid: string;
+  fullName: string;
+  mobile: string;
+  email: string;
+  status: UserStatus;
+  referralCode: string;
+  branchCode: string | null;
+  balanceMinor: number;
+  withdrawableMinor: number;
+  passwordHash: string | null;
+  referredBy: number | null;
+  acquisitionSource: string | null;
+  transactions: JsonObject[];
+  deposits: JsonObject[];
+  withdrawals: JsonObject[];
+  notifications: Notification[];
+  devices: Map<string, { platform: string; registeredAt: string }>;
+}
+
+export interface Notification {
+  id: string;
+  type: string;
+  title: string;
+  body: string;
+  read: boolean;
+  createdAt: string;
+  data: Record<string, string>;
+}
+
+export interface Verification {
+  id: string;
+  mobile: string;
+  purpose: OtpPurpose;
+  code: string;
+  issuedAt: number;
+  expiresAt: number;
+  attempts: number;
+  verified: boolean;
+  used: boolean;
+  superseded: boolean;
+}
+
+export interface Branch {
+  code: string;
+  name: string;
+  commission_bps: number;
+  balanceMinor: number;
+  bets: JsonObject[];
+  walletEntries: JsonObject[];
+  withdrawals: JsonObject[];
+  exposure: JsonObject[];
+}
+
+export const OTP_LENGTH = 6;
+/** Seconds before the app offers "Resend OTP". */
+export const OTP_RESEND_SECONDS = 30;
+export const OTP_LIFETIME_MS = 5 * 60_000;
+export const OTP_MAX_ATTEMPTS = 5;
+export const OTP_MAX_SENDS = 5;
+export const OTP_SEND_WINDOW_MS = 10 * 60_000;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32);
+  return `${salt.toString('hex')}:${hash.toString('hex')}`;
+}
+
+export class World {
+  readonly users = new Map<number, User>();
+  /** Player sessions by token digest. */
+  readonly sessions = new Map<string, { userId: number; issuedAt: string }>();
+  /** Branch operator sessions by token digest. */
+  readonly branchSessions = new Map<string, { branchCode: string; issuedAt: string }>();
+  readonly verifications = new Map<string, Verification>();
+  readonly lastVerificationByMobile = new Map<string, string>();
+  /** Accepted OTP sends per mobile, as service-clock instants. */
+  readonly sendTimes = new Map<string, number[]>();
+  readonly branches = new Map<string, Branch>();
+  readonly acquisitionTokens = new Map<string, string>();
+  paymentRoutes: JsonObject[];
+  routeChoice = true;
+  /** A release record that replaces the default announcement, when set through the control API. */
+  appUpdateOverride: unknown = undefined;
+  private nextUserId = FIRST_NEW_USER_ID;
+  private nextNotificationId = 1;
+
+  constructor(readonly seededAt: number) {
+    const at = (ago: number): string => new Date(seededAt - ago).toISOString();
+    for (const f of DEMO_USERS) {
+      const user: User = {
+        ...f,
+        passwordHash: null,
+        referredBy: null,
+        acquisitionSource: null,
+        transactions: (WALLET_HISTORY[f.mobile] ?? []).map(({ ago, ...t }) => ({ ...t, createdAt: at(ago) })),
+        deposits: [],
+        withdrawals: [],
+        notifications: [],
+        devices: new Map(),
+      };
+      for (const { ago, ...op } of OPERATION_HISTORY[f.mobile] ?? []) {
+        const record = { ...op, createdAt: at(ago), updatedAt: at(Math.max(0, ago - 120_000)) };
+        (op.kind === 'deposit' ? user.deposits : user.withdrawals).push(record);
+      }
+      for (const n of NOTIFICATION_SEED) {
+        this.addNotification(user, { ...n, createdAt: at(n.ago) });
+      }
+      this.users.set(user.id, user);
+    }
+    const markets = marketsAt(seededAt);
+    for (const b of BRANCHES) {
+      const activity = BRANCH_ACTIVITY[b.code];
+      this.branches.set(b.code, {
+        ...b,
+        bets: (activity?.bets ?? []).map(({ ago, ...row }) => ({ ...row, created_at: at(ago) })),
+        walletEntries: (activity?.walletEntries ?? []).map(({ ago, ...row }) => ({ ...row, created_at: at(ago) })),
+        withdrawals: (activity?.withdrawals ?? []).map(({ ago, ...row }) => ({ ...row, created_at: at(ago) })),
+        exposure: (activity?.exposure ?? []).map((row) => {
+          const market = markets.find((m) => m.id === row.market_id);
+          const key = market?.[row.panel === 'open' ? 'openSessionKey' : 'closeSessionKey'] ?? market?.sessionKey;
+          return { ...row, session_key: typeof key === 'string' ? key : null };
+        }),
+      });
+    }
+    for (const t of ACQUISITION_TOKENS) this.acquisitionTokens.set(t.token, t.source);
+    this.paymentRoutes = PAYMENT_ROUTES.map((r) => ({ ...r }));
+  }
+
+  userByMobile(mobile: string): User | undefined {
+    for (const user of this.users.values()) if (user.mobile === mobile) return user;
+    return undefined;
+  }
+
+  userByReferralCode(code: string): User | undefined {
+    const wanted = code.toUpperCase();
+    for (const user of this.users.values()) if (user.referralCode === wanted) return user;
+    return undefined;
+  }
+
+  addNotification(user: User, n: Omit<Notification, 'id'>): Notification {
+    const notification: Notification = { id: `n-${this.nextNotificationId++}`, ...n, data: { ...n.data } };
+    user.notifications.unshift(notification);
+    return notification;
+  }
+
+  createUser(fields: { fullName: string; mobile: string; email: string; password: string }): User {
+    const id = this.nextUserId++;
+    const user: User = {
+      id,
+      uid: `ZD${100000 + id}`,
+      userUid: `usr_${randomBytes(4).toString('hex')}`,
+      fullName: fields.fullName,
+      mobile: fields.mobile,
+      email: fields.email,
+      status: 'active',
+      referralCode: this.freshReferralCode(),
+      branchCode: null,
+      balanceMinor: 0,
+      withdrawableMinor: 0,
+      passwordHash: hashPassword(fields.password),
+      referredBy: null,
+      acquisitionSource: null,
+      transactions: [],
+      deposits: [],
+      withdrawals: [],
+      notifications: [],
+      devices: new Map(),
+    };
+    this.users.set(id, user);
+    return user;
+  }
+
+  private freshReferralCode(): string {
+    const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+    for (;;) {
+      let code = '';
+      for (let i = 0; i < 6; i += 1) code += alphabet[randomInt(alphabet.length)];
+      if (!this.userByReferralCode(code)) return code;
+    }
+  }
+
+  /** The operator's branch when the credentials match a fixture operator, else undefined. */
+  checkOperator(username: string, password: string): Branch | undefined {
+    let match: string | undefined;
+    for (const op of BRANCH_OPERATORS) {
+      // Every operator is compared, so the answer time does not tell which user names exist.
+      const ok = secretEquals(op.username, username) && secretEquals(op.password, password);
+      if (ok) match = op.branchCode;
+    }
+    return match === undefined ? undefined : this.branches.get(match);
+  }
+
+  openSession(userId: number, token: string, issuedAt: string): void {
+    this.sessions.set(tokenDigest(token), { userId, issuedAt });
+  }
+
+  openBranchSession(branchCode: string, token: string, issuedAt: string): void {
+    this.branchSessions.set(tokenDigest(token), { branchCode, issuedAt });
+  }
+
+  revokeUserSessions(userId: number): void {
+    for (const [digest, s] of this.sessions) if (s.userId === userId) this.sessions.delete(digest);
+  }
+}
+
+/** The user object as the service sends it. */
+export function userRecord(user: User): JsonObject {
+  return {
+    id: user.id,
+    uid: user.uid,
+    userUid: user.userUid,
+    fullName: user.fullName,
+    mobile: user.mobile,
+    email: user.email,
+    status: user.status,
+    referralCode: user.referralCode,
+    branchCode: user.branchCode,
+  };
+}
+
+export function branchRecord(branch: Branch): JsonObject {
+  return { name: branch.name, code: branch.code, commission_bps: branch.commission_bps };
+}

@@ -1,0 +1,82 @@
+import { useEffect, useRef } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { ScopeContext, queryKeys, type AppScope } from './core/providers';
+import type { SessionState } from './core/session';
+import { RouterView, type PageNavigator } from './router';
+import { OverlayHost } from './widgets/common/overlay';
+import { AppUpdateGate } from './widgets/app_update_gate';
+
+/** The root view: connects what no single screen owns, and shows the router inside the update gate. */
+export function ZavuziDeroApp({ scope, navigator }: { scope: AppScope; navigator: PageNavigator }) {
+  const mounted = useRef(false);
+  const { notifications, api, queryClient, lifecycle, session } = scope;
+
+  useEffect(() => {
+    mounted.current = true;
+    const refresh = (key: readonly unknown[]) => void queryClient.invalidateQueries({ queryKey: key });
+    const stopLifecycle = lifecycle.subscribe((state) => {
+      if (state === 'resumed') {
+        notifications.resume();
+        refresh(queryKeys.markets);
+        refresh(['wallet']);
+        refresh(queryKeys.notificationCount);
+      } else {
+        notifications.pause();
+      }
+    });
+    return () => {
+      mounted.current = false;
+      stopLifecycle();
+      notifications.pause();
+      notifications.openRoute = undefined;
+      notifications.onForegroundMessage = undefined;
+      notifications.clearSessionReady();
+    };
+  }, [lifecycle, notifications, queryClient]);
+
+  // Run on every render of the root view, as its build does.
+  useEffect(() => {
+    notifications.api = api;
+    api.beforeLogout = notifications.unregister;
+    notifications.openRoute = (route: string) => {
+      requestAnimationFrame(() => {
+        if (mounted.current) navigator.go(route);
+      });
+    };
+    notifications._flushRoutes();
+    notifications.onForegroundMessage = () => {
+      void queryClient.invalidateQueries({ queryKey: queryKeys.notificationCount });
+      void queryClient.invalidateQueries({ queryKey: ['wallet'] });
+      void queryClient.invalidateQueries({ queryKey: queryKeys.markets });
+    };
+  });
+
+  useEffect(() => {
+    let last: SessionState = session.getSnapshot();
+    return session.subscribe(() => {
+      const state = session.getSnapshot();
+      if (state === last) return;
+      last = state;
+      if (state.status !== 'data') return;
+      notifications.setSessionReady(state.value !== undefined);
+      if (state.value) void notifications.register();
+      else void notifications.resetConnection();
+    });
+  }, [session, notifications]);
+
+  useEffect(() => {
+    document.title = 'ZavuziDero';
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  return (
+    <ScopeContext.Provider value={scope}>
+      <QueryClientProvider client={queryClient}>
+        <AppUpdateGate api={api}>
+          <RouterView navigator={navigator} />
+          <OverlayHost />
+        </AppUpdateGate>
+      </QueryClientProvider>
+    </ScopeContext.Provider>
+  );
+}

@@ -1,0 +1,52 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { isTestBuild } from './config';
+import { createAppScope } from './core/providers';
+import { NotificationService } from './core/notifications';
+import { installTheme } from './core/theme';
+import './core/theme.css';
+import './app.css';
+import { PageNavigator } from './router';
+import { ZavuziDeroApp } from './app';
+import { overlays } from './widgets/common/overlay';
+import { createEncryptedStore } from './platform/secure_store';
+import { CapacitorPreferences } from './platform/preferences';
+import { AppLifecycle, onDeviceBack } from './platform/lifecycle';
+
+function main(): void {
+  const lifecycle = new AppLifecycle();
+  lifecycle.start();
+  const notifications = new NotificationService();
+  const scope = createAppScope({
+    storage: createEncryptedStore(),
+    preferences: new CapacitorPreferences(),
+    lifecycle,
+    notifications,
+  });
+  const navigator = new PageNavigator({
+    session: scope.session.getSnapshot,
+    branch: scope.branchSession.getSnapshot,
+    overlays,
+  });
+  scope.session.subscribe(() => navigator.refresh());
+  scope.branchSession.subscribe(() => navigator.refresh());
+  scope.session.start();
+  scope.branchSession.start();
+  navigator.attach(window);
+  onDeviceBack(() => navigator.back());
+  window.addEventListener('pagehide', () => notifications.dispose(), { once: true });
+
+  if (isTestBuild) void import('./test_hooks').then((hooks) => hooks.install(scope, navigator));
+
+  installTheme();
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <ZavuziDeroApp scope={scope} navigator={navigator} />
+    </StrictMode>,
+  );
+  requestAnimationFrame(() => void notifications.initialize());
+}
+
+main();

@@ -1,0 +1,106 @@
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSessionState } from '../core/providers';
+import { customerSessionReady } from '../core/session';
+import { CenteredProgress } from '../widgets/common';
+import { overlays } from '../widgets/common/overlay';
+import { ROUTE_TRANSITION_MS, ZarnRouteTransition, useReducedMotion } from '../widgets/motion';
+import { NavigatorContext, PageContext, useNavigator } from './context';
+import type { PageEntry, PageNavigator } from './navigator';
+import AppShell from '../app_shell';
+
+type Phase = 'enter' | 'idle' | 'covered' | 'uncovered' | 'exit';
+
+/** Shows the navigator's page stack: every page stays mounted, only the top one is live. */
+export function RouterView({ navigator }: { navigator: PageNavigator }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const overlayEntries = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
+  const reduced = useReducedMotion();
+  const [leaving, setLeaving] = useState<PageEntry | undefined>(undefined);
+  const previous = useRef<readonly PageEntry[]>(entries);
+  const [entered, setEntered] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = entries;
+    const top = entries[entries.length - 1];
+    const oldTop = before[before.length - 1];
+    if (reduced || !top || !oldTop || top.key === oldTop.key) return;
+    const popped = entries.length < before.length && entries.some((e) => e.key === top.key);
+    if (popped) {
+      setLeaving(oldTop);
+      const timer = setTimeout(() => setLeaving(undefined), ROUTE_TRANSITION_MS);
+      return () => clearTimeout(timer);
+    }
+    setEntered(top.key);
+    const timer = setTimeout(() => setEntered(undefined), ROUTE_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [entries, reduced]);
+
+  const topIndex = entries.length - 1;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="page-stack">
+        {entries.map((entry, index) => {
+          const isTop = index === topIndex;
+          const phase: Phase = isTop
+            ? entered === entry.key
+              ? 'enter'
+              : leaving
+                ? 'uncovered'
+                : 'idle'
+            : index === topIndex - 1 && entered !== undefined
+              ? 'covered'
+              : 'idle';
+          return (
+            <PageFrame
+              key={entry.key}
+              entry={entry}
+              hidden={!isTop && phase !== 'covered'}
+              current={isTop && overlayEntries.length === 0}
+              phase={phase}
+            />
+          );
+        })}
+        {leaving ? <PageFrame key={leaving.key} entry={leaving} hidden={false} current={false} phase="exit" /> : null}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageFrame({ entry, hidden, current, phase }: { entry: PageEntry; hidden: boolean; current: boolean; phase: Phase }) {
+  const navigator = useNavigator();
+  return (
+    <div className="page-frame" hidden={hidden} inert={!current || undefined} aria-hidden={!current || undefined}>
+      <PageContext.Provider value={{ current, location: entry.location }}>
+        <ZarnRouteTransition phase={phase}>
+          <Suspense fallback={<CenteredProgress />}>
+            {entry.match ? (
+              entry.match.shell ? (
+                <ShellFrame location={entry.location}>{entry.match.build(entry.match, { pendingNext: navigator.pendingNext })}</ShellFrame>
+              ) : (
+                entry.match.build(entry.match, { pendingNext: navigator.pendingNext })
+              )
+            ) : (
+              <ErrorPage message={entry.error ?? ''} />
+            )}
+          </Suspense>
+        </ZarnRouteTransition>
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+/** The player shell: a progress indicator until the session is ready. */
+function ShellFrame({ location, children }: { location: string; children: ReactNode }) {
+  const state = useSessionState();
+  if (!customerSessionReady(state)) return <CenteredProgress />;
+  return <AppShell location={location}>{children}</AppShell>;
+}
+
+function ErrorPage({ message }: { message: string }) {
+  return (
+    <main className="error-page">
+      <p>{`Page unavailable: ${message}`}</p>
+    </main>
+  );
+}

@@ -1,0 +1,5 @@
+import { CenteredProgress } from '../widgets/common';
+
+export default function LoadingPage() {
+  return <CenteredProgress />;
+}

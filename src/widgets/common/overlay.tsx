@@ -1,0 +1,271 @@
+// The root stack of bottom sheets and dialogs, and the host that shows it with the snack bars.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { useReducedMotion } from '../motion/reduced_motion';
+import { SnackHost } from './snack';
+import styles from './overlay.module.css';
+
+/** How an entry is framed: a bottom sheet, or a dialog in the middle of the screen. */
+export type OverlayPresentation = 'sheet' | 'dialog';
+
+export interface OverlayOptions {
+  /** Whether the scrim, a drag, Escape and the back button may dismiss it (default true). */
+  readonly dismissible?: boolean;
+  /** Runs when the entry is dismissed rather than closed with a result. */
+  readonly onDismiss?: () => void;
+  readonly presentation?: OverlayPresentation;
+  /** Whether a sheet shows its own grab handle strip (default true). */
+  readonly handle?: boolean;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly render: () => ReactNode;
+  readonly dismiss: () => void;
+  readonly dismissible: boolean;
+  readonly presentation: OverlayPresentation;
+  readonly handle: boolean;
+}
+
+export interface OverlayHandle {
+  readonly id: number;
+  readonly close: (result: unknown) => void;
+  /** Resolves with the close result, or undefined when the entry was dismissed. */
+  readonly done: Promise<unknown>;
+}
+
+export class OverlayStack {
+  private entries: readonly OverlayEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  open(render: (close: (result: unknown) => void) => ReactNode, opts: OverlayOptions = {}): OverlayHandle {
+    const id = this.nextId++;
+    let finished = false;
+    let resolve: (result: unknown) => void = () => {};
+    const done = new Promise<unknown>((settle) => {
+      resolve = settle;
+    });
+    const finish = (result: unknown, dismissed: boolean): void => {
+      if (finished) return;
+      finished = true;
+      this.entries = this.entries.filter((entry) => entry.id !== id);
+      this.emit();
+      resolve(result);
+      if (dismissed) opts.onDismiss?.();
+    };
+    const close = (result: unknown): void => finish(result, false);
+    const entry: OverlayEntry = {
+      id,
+      render: () => render(close),
+      dismiss: () => finish(undefined, true),
+      dismissible: opts.dismissible ?? true,
+      presentation: opts.presentation ?? 'sheet',
+      handle: opts.handle ?? true,
+    };
+    this.entries = [...this.entries, entry];
+    this.emit();
+    return { id, close, done };
+  }
+
+  /**
+   * The device back button: dismisses the top entry. Returns true when an entry took the press
+   * (a non-dismissible entry takes it and stays), false when the stack is empty.
+   */
+  dismissTop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.dismissible) top.dismiss();
+    return true;
+  }
+
+  /** Dismisses every entry, top first. */
+  dismissAll(): void {
+    for (const entry of [...this.entries].reverse()) entry.dismiss();
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): readonly OverlayEntry[] => this.entries;
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The one app-wide stack. */
+export const overlays = new OverlayStack();
+
+interface OverlayFrameContext {
+  readonly titleId: string;
+}
+
+const FrameContext = createContext<OverlayFrameContext | null>(null);
+
+/** The id that the entry's title element must carry; the frame is labelled by it. */
+export function useOverlayTitleId(): string {
+  return useContext(FrameContext)?.titleId ?? 'overlay-title';
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Tab') return;
+  const items = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === event.currentTarget)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startY: number;
+  lastY: number;
+  lastTime: number;
+  velocity: number;
+}
+
+function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
+  const reduced = useReducedMotion();
+  const titleId = `overlay-title-${entry.id}`;
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const [offset, setOffset] = useState(0);
+  const sheet = entry.presentation === 'sheet';
+
+  useEffect(() => {
+    const previous = document.activeElement;
+    panel.current?.focus({ preventScroll: true });
+    return () => {
+      if (previous instanceof HTMLElement && previous !== document.body && previous.isConnected) {
+        previous.focus({ preventScroll: true });
+      }
+    };
+  }, []);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!sheet || !top || !entry.dismissible || event.button !== 0) return;
+    const target = event.target as Element;
+    if (!target.closest('[data-sheet-drag]')) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      lastY: event.clientY,
+      lastTime: event.timeStamp,
+      velocity: 0,
+    };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const elapsed = event.timeStamp - current.lastTime;
+    if (elapsed > 0) current.velocity = (event.clientY - current.lastY) / elapsed;
+    current.lastY = event.clientY;
+    current.lastTime = event.timeStamp;
+    setOffset(Math.max(0, event.clientY - current.startY));
+  };
+
+  const endDrag = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    const distance = Math.max(0, event.clientY - current.startY);
+    const height = panel.current?.offsetHeight ?? 0;
+    const flung = current.velocity > 0.7 && distance > 12;
+    if (!cancelled && (flung || distance > Math.max(72, height * 0.3))) entry.dismiss();
+    else setOffset(0);
+  };
+
+  const dismissFromScrim = () => {
+    if (top && entry.dismissible) entry.dismiss();
+  };
+
+  return (
+    <div className={styles.layer} inert={!top} data-presentation={entry.presentation}>
+      <div className={styles.scrim} data-testid="overlay-scrim" aria-hidden="true" onClick={dismissFromScrim} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className={sheet ? `z-sheet ${styles.sheet}` : `z-dialog ${styles.dialog}`}
+        data-motion={reduced ? 'still' : 'animating'}
+        data-dragging={offset > 0 ? '' : undefined}
+        style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
+        onKeyDown={keepTabInside}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => endDrag(event, false)}
+        onPointerCancel={(event) => endDrag(event, true)}
+      >
+        {sheet && entry.handle && (
+          <div className={styles.grab} data-sheet-drag="">
+            <span className={styles.handle} />
+          </div>
+        )}
+        <FrameContext.Provider value={{ titleId }}>
+          <div className={styles.body}>{entry.render()}</div>
+        </FrameContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** Shows every entry of the app-wide stack, the top one last, and the snack bars beneath them. */
+export function OverlayHost() {
+  const entries = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot, overlays.getSnapshot);
+  const top = entries[entries.length - 1];
+
+  useEffect(() => {
+    if (!top) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      if (top.dismissible) top.dismiss();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [top]);
+
+  return (
+    <div className={styles.host}>
+      <SnackHost />
+      {entries.map((entry) => (
+        <OverlayFrame key={entry.id} entry={entry} top={entry === top} />
+      ))}
+    </div>
+  );
+}

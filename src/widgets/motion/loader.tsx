@@ -1,0 +1,75 @@
+// The five-bar loading indicator.
+import { useEffect, useRef } from 'react';
+import { useReducedMotion } from './reduced_motion';
+import { canAnimate, loaderBarScale, sampleKeyframes } from './curves';
+import styles from './motion.module.css';
+
+const CYCLE_MS = 600;
+const BARS = [0, 1, 2, 3, 4] as const;
+// |sin| repeats every half cycle, so each bar's own phase becomes a negative start delay.
+const BAR_FRAMES = sampleKeyframes(40, (t) => ({ transform: `scaleY(${loaderBarScale(t, 0).toFixed(4)})` }));
+
+export interface ZarnLoaderProps {
+  readonly color: string;
+  readonly width: number;
+  readonly height: number;
+  readonly className?: string;
+}
+
+/**
+ * Five bars spread evenly across the width, each width ÷ 9 wide and the full height tall; bar i
+ * pulses with |sin(2πt − 0.55·i)| × 0.65 + 0.35 over a 600 ms cycle. Under reduced motion the
+ * bars hold where they are.
+ */
+export function ZarnLoader({ color, width, height, className }: ZarnLoaderProps) {
+  const reduced = useReducedMotion();
+  const bars = useRef<Array<HTMLSpanElement | null>>([]);
+  const animations = useRef<Animation[]>([]);
+
+  useEffect(() => {
+    if (animations.current.length === 0) {
+      for (const bar of BARS) {
+        const element = bars.current[bar] ?? null;
+        if (!canAnimate(element)) continue;
+        const phaseMs = ((0.55 * bar) / (2 * Math.PI)) * CYCLE_MS;
+        animations.current.push(
+          element.animate(BAR_FRAMES, { duration: CYCLE_MS, iterations: Infinity, delay: -phaseMs, easing: 'linear' }),
+        );
+      }
+    }
+    for (const animation of animations.current) {
+      if (reduced) animation.pause();
+      else animation.play();
+    }
+  }, [reduced]);
+
+  useEffect(
+    () => () => {
+      for (const animation of animations.current) animation.cancel();
+      animations.current = [];
+    },
+    [],
+  );
+
+  const barWidth = width / 9;
+  return (
+    <span
+      role="progressbar"
+      aria-label="Loading"
+      className={[styles.loader, className].filter(Boolean).join(' ')}
+      style={{ width, height }}
+    >
+      {BARS.map((bar) => (
+        <span
+          key={bar}
+          ref={(element) => {
+            bars.current[bar] = element;
+          }}
+          className={styles.bar}
+          data-bar={bar}
+          style={{ width: barWidth, height, background: color, transform: `scaleY(${loaderBarScale(0, bar).toFixed(4)})` }}
+        />
+      ))}
+    </span>
+  );
+}
