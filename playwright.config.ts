@@ -2,11 +2,14 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4417);
+// Separate ports and build folders let several runs share one machine.
+const outDir = process.env.E2E_OUT ?? 'dist-test';
 const chromium = findChromium();
 if (!chromium) throw new Error('No Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH.');
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/${outDir}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -32,11 +35,11 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node_modules/.bin/vite build --mode test --outDir dist-test --logLevel warn && node_modules/.bin/tsx server/main.ts`,
+    command: `node_modules/.bin/vite build --mode test --outDir ${outDir} --logLevel warn && node_modules/.bin/tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/v1/config`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), ZAVUZIDERO_MODE: 'test', STATIC_DIR: 'dist-test' },
+    env: { PORT: String(port), ZAVUZIDERO_MODE: 'test', STATIC_DIR: outDir },
     stdout: 'pipe',
   },
 });

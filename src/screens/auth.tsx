@@ -340,9 +340,9 @@ export default function AuthScreen({ kind, referralCode, acquisitionToken, next 
               }}
             >
               <label className="z-field">
-                <span className="z-field-label">Mobile number</span>
-                <span className="z-field-row">
-                  <span className="z-field-prefix">{'+91  '}</span>
+                <span className="z-field__label">Mobile number</span>
+                <span className="z-field__box">
+                  <span className="z-field__prefix">{'+91  '}</span>
                   <input
                     type="tel"
                     inputMode="numeric"
@@ -506,9 +506,9 @@ interface TextFieldProps {
 
 function TextField({ label, value, onChange, error, disabled, type = 'text', autoComplete, autoCapitalize, suffix }: TextFieldProps) {
   return (
-    <label className={error ? 'z-field z-field-error' : 'z-field'}>
-      <span className="z-field-label">{label}</span>
-      <span className="z-field-row">
+    <label className={error ? 'z-field z-field--error' : 'z-field'}>
+      <span className="z-field__label">{label}</span>
+      <span className="z-field__box">
         <input
           type={type}
           value={value}
@@ -520,7 +520,7 @@ function TextField({ label, value, onChange, error, disabled, type = 'text', aut
         />
         {suffix}
       </span>
-      {error ? <span className="z-field-error-text">{error}</span> : null}
+      {error ? <span className="z-field__error">{error}</span> : null}
     </label>
   );
 }
