@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { isTestBuild } from './config';
 import { createAppScope } from './core/providers';
 import { NotificationService } from './core/notifications';
 import { installTheme } from './core/theme';
@@ -36,7 +35,7 @@ function main(): void {
   onDeviceBack(() => navigator.back());
   window.addEventListener('pagehide', () => notifications.dispose(), { once: true });
 
-  if (isTestBuild) void import('./test_hooks').then((hooks) => hooks.install(scope, navigator));
+  if (import.meta.env.VITE_TEST_BUILD === '1') void import('./test_hooks').then((hooks) => hooks.install(scope, navigator));
 
   installTheme();
   const root = document.getElementById('root');
