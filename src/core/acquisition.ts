@@ -59,7 +59,7 @@ export function queryParam(query: string | undefined, name: string): string | un
   return new URLSearchParams(query).get(name) ?? undefined;
 }
 
-function isSignupLink(uri: UriParts): boolean {
+function isSignupLink(uri: UriParts, host: string): boolean {
   const scheme = uri.scheme?.toLowerCase();
   if (scheme === 'zavuzidero') {
     if (uri.userInfo !== undefined || uri.port !== undefined || uri.fragment !== undefined) return false;
@@ -71,7 +71,7 @@ function isSignupLink(uri: UriParts): boolean {
     return (
       uri.userInfo === undefined &&
       uri.port === undefined &&
-      (uri.host ?? '').toLowerCase() === serviceHost() &&
+      (uri.host ?? '').toLowerCase() === host &&
       uri.path === '/join' &&
       uri.fragment === undefined
     );
@@ -83,9 +83,9 @@ function isSignupLink(uri: UriParts): boolean {
  * The in-app sign-up location for a sign-up link, or undefined when the text is not one. The result is
  * always a relative "/signup" location, whatever the link's scheme and host.
  */
-export function acquisitionSignupLocation(link: string | UriParts): string | undefined {
+export function acquisitionSignupLocation(link: string | UriParts, host: string = serviceHost()): string | undefined {
   const uri = typeof link === 'string' ? splitUri(link) : link;
-  if (!isSignupLink(uri)) return undefined;
+  if (!isSignupLink(uri, host)) return undefined;
   const params = new URLSearchParams();
   const token = validAcquisitionToken(queryParam(uri.query, 'acquisitionToken'));
   if (token) params.set('acquisitionToken', token);

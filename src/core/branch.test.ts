@@ -292,14 +292,14 @@ describe('login', () => {
     const { controller, store, client } = setup(() => json(200, { token: 'btok', branch: BRANCH }));
     const writeGate = deferred();
     const realWrite = store.write.bind(store);
+    let writing = false;
     store.write = async (key, value) => {
+      writing = true;
       await writeGate.promise;
       return realWrite(key, value);
     };
     const login = controller.login('op', 'pw');
-    await vi.waitFor(() => expect(writeGate).toBeDefined());
-    await tick();
-    await tick();
+    await vi.waitFor(() => expect(writing).toBe(true));
     const expiring = controller.expire();
     writeGate.resolve();
     await Promise.all([login, expiring]);

@@ -85,13 +85,18 @@ export function redirect(input: RedirectInput): RedirectResult {
   const go = (to: string | undefined): RedirectResult => ({ location: to, pendingNext });
   const uri: UriParts = splitUri(location);
 
-  const signup = acquisitionSignupLocation(uri);
+  const signup = acquisitionSignupLocation(uri, input.serviceHost);
   if (signup !== undefined) return go(signup);
 
   const segments = uri.path.split('/').filter((s, i) => !(i === 0 && s === ''));
   if (segments.length === 2 && segments[0] === 'r') {
-    const code = segments[1] ?? '';
-    return go(code.length <= MAX_CODE_LENGTH ? locationOf('/signup', { code }) : '/signup');
+    let code: string | undefined;
+    try {
+      code = decodeURIComponent(segments[1] ?? '');
+    } catch {
+      code = undefined; // a malformed escape carries no usable code
+    }
+    return go(code !== undefined && code.length <= MAX_CODE_LENGTH ? locationOf('/signup', { code }) : '/signup');
   }
 
   if (uri.scheme === undefined && uri.authority === undefined) {

@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AsyncValue } from '../core/async_value';
+import { BranchSession } from '../core/branch';
+import { Session, type SessionState } from '../core/session';
+import { PageNavigator } from './navigator';
+
+const HOST = 'api.zavuzidero.example';
+
+type BranchState = AsyncValue<BranchSession | undefined>;
+
+const LOADING: SessionState = { status: 'loading' };
+const SIGNED_OUT: SessionState = { status: 'data', value: undefined };
+const READY: SessionState = { status: 'data', value: new Session('tok', { id: 1, status: 'active' }) };
+const BANNED: SessionState = { status: 'data', value: new Session('tok', { id: 1, status: 'banned' }) };
+const B_LOADING: BranchState = { status: 'loading' };
+const B_NONE: BranchState = { status: 'data', value: undefined };
+const B_SESSION: BranchState = { status: 'data', value: new BranchSession({ name: 'Pune Camp', code: 'PC01' }) };
+
+beforeEach(() => {
+  vi.stubEnv('VITE_SERVICE_BASE_URL', `https://${HOST}`);
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+function app(session: SessionState, branch: BranchState = B_NONE) {
+  const state = { session, branch, sheets: 0 };
+  const navigator = new PageNavigator({
+    session: () => state.session,
+    branch: () => state.branch,
+    overlays: {
+      get size() {
+        return state.sheets;
+      },
+      dismissTop() {
+        if (state.sheets === 0) return false;
+        state.sheets--;
+        return true;
+      },
+    },
+    serviceHost: () => HOST,
+  });
+  const top = () => navigator.getSnapshot()[navigator.getSnapshot().length - 1];
+  /** A change of either session fires the router's refresh signal. */
+  const change = (next: { session?: SessionState; branch?: BranchState }) => {
+    if (next.session) state.session = next.session;
+    if (next.branch) state.branch = next.branch;
+    navigator.refresh();
+  };
+  return { navigator, state, top, change };
+}
+
+describe('start-up', () => {
+  it('waits on the loading page, then goes to the login page with next /home when signed out', () => {
+    const { navigator, top, change } = app(LOADING);
+    navigator.go('/home');
+    expect(navigator.location).toBe('/loading?next=%2Fhome');
+    expect(top()?.match?.name).toBe('loading');
+    change({ session: SIGNED_OUT });
+    expect(navigator.location).toBe('/login?next=%2Fhome');
+    expect(top()?.match?.name).toBe('login');
+    change({ session: READY });
+    expect(navigator.location).toBe('/home');
+    expect(top()?.match?.name).toBe('home');
+  });
+
+  it('goes straight on to the requested page when the restore gives a ready session', () => {
+    const { navigator, change } = app(LOADING);
+    navigator.go('/play/12');
+    expect(navigator.location).toBe('/loading?next=%2Fplay%2F12');
+    change({ session: READY });
+    expect(navigator.location).toBe('/play/12');
+  });
+
+  it('brings an operator with a stored branch token from /home to the branch dashboard', () => {
+    const { navigator, top, change } = app(LOADING, B_LOADING);
+    navigator.go('/home');
+    change({ session: SIGNED_OUT });
+    expect(navigator.location).toBe('/loading?next=%2Fhome');
+    change({ branch: B_SESSION });
+    expect(navigator.location).toBe('/branch-dashboard');
+    expect(top()?.match?.name).toBe('branch-dashboard');
+  });
+
+  it('goes to the login page once the branch restore finds no operator', () => {
+    const { navigator, change } = app(LOADING, B_LOADING);
+    navigator.go('/home');
+    change({ session: SIGNED_OUT });
+    change({ branch: B_NONE });
+    expect(navigator.location).toBe('/login?next=%2Fhome');
+  });
+});
+
+describe('sign-in and return', () => {
+  it('returns a signed-out player to the page they opened after sign-in', () => {
+    const { navigator, change } = app(SIGNED_OUT);
+    navigator.go('/play/12');
+    expect(navigator.location).toBe('/login?next=%2Fplay%2F12');
+    change({ session: READY });
+    expect(navigator.location).toBe('/play/12');
+  });
+
+  it('remembers the page across a visit to the plain login page', () => {
+    const { navigator, change } = app(SIGNED_OUT);
+    navigator.go('/wallet?add=1');
+    navigator.go('/signup');
+    navigator.go('/login');
+    expect(navigator.location).toBe('/login');
+    change({ session: READY });
+    expect(navigator.location).toBe('/wallet?add=1');
+    navigator.go('/login');
+    expect(navigator.location).toBe('/home');
+  });
+
+  it('keeps a banned player on the login page', () => {
+    const { navigator, change } = app(BANNED);
+    navigator.go('/home');
+    expect(navigator.location).toBe('/login?next=%2Fhome');
+    change({ session: BANNED });
+    expect(navigator.location).toBe('/login?next=%2Fhome');
+  });
+
+  it('sends the player to the login page when the session ends', () => {
+    const { navigator, change } = app(READY);
+    navigator.go('/wallet');
+    change({ session: SIGNED_OUT });
+    expect(navigator.location).toBe('/login?next=%2Fwallet');
+  });
+
+  it('moves the operator to the branch login when the branch session ends, leaving the player alone', () => {
+    const { navigator, change } = app(SIGNED_OUT, B_SESSION);
+    navigator.go('/branch-dashboard');
+    expect(navigator.location).toBe('/branch-dashboard');
+    change({ branch: B_NONE });
+    expect(navigator.location).toBe('/branch-login');
+  });
+});
+
+describe('locations', () => {
+  it.each<[string, SessionState, string, string]>([
+    ['/', READY, '/home', 'home'],
+    ['/funds?add=1', READY, '/wallet', 'wallet'],
+    ['/r/AB12', SIGNED_OUT, '/signup?code=AB12', 'signup'],
+    [`/r/${'k'.repeat(81)}`, SIGNED_OUT, '/signup', 'signup'],
+    ['/join?code=AB12', SIGNED_OUT, '/signup?code=AB12', 'signup'],
+    ['zavuzidero://signup?ref=AB12', SIGNED_OUT, '/signup?code=AB12', 'signup'],
+    [`https://${HOST}/operations/op1`, READY, '/operations/op1', 'operation'],
+    [`https://${HOST}:8443/join`, SIGNED_OUT, '/login?next=%2Fhome', 'login'],
+    ['zavuzidero://signup/extra', SIGNED_OUT, '/login?next=%2Fhome', 'login'],
+    ['/nowhere', SIGNED_OUT, '/login?next=%2Fhome', 'login'],
+    ['/games/wingo?view=history', READY, '/games/wingo?view=history', 'wingo'],
+  ])('%s ends on %s', (location, session, expected, name) => {
+    const { navigator, top } = app(session);
+    navigator.go(location);
+    expect(navigator.location).toBe(expected);
+    expect(top()?.match?.name).toBe(name);
+  });
+
+  it('shows the error page for an unknown page of a ready player', () => {
+    const { navigator, top } = app(READY);
+    navigator.go('/nowhere');
+    expect(navigator.location).toBe('/nowhere');
+    expect(top()?.match).toBeUndefined();
+    expect(top()?.error).toEqual(expect.any(String));
+  });
+});
+
+describe('stack', () => {
+  it('push keeps the page below; pop returns to it', () => {
+    const { navigator } = app(READY);
+    navigator.go('/home');
+    expect(navigator.canPop()).toBe(false);
+    navigator.push('/wallet');
+    expect(navigator.getSnapshot().map((e) => e.location)).toEqual(['/home', '/wallet']);
+    expect(navigator.canPop()).toBe(true);
+    navigator.pop();
+    expect(navigator.location).toBe('/home');
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('go replaces the whole stack', () => {
+    const { navigator } = app(READY);
+    navigator.go('/home');
+    navigator.push('/wallet');
+    navigator.push('/passbook');
+    navigator.go('/bids?view=history');
+    expect(navigator.getSnapshot().map((e) => e.location)).toEqual(['/bids?view=history']);
+  });
+
+  it('the back button closes an open sheet before it pops', () => {
+    const { navigator, state } = app(READY);
+    navigator.go('/home');
+    navigator.push('/wallet');
+    state.sheets = 1;
+    navigator.back();
+    expect(state.sheets).toBe(0);
+    expect(navigator.location).toBe('/wallet');
+    navigator.back();
+    expect(navigator.location).toBe('/home');
+  });
+
+  it('tells its listeners about every change', () => {
+    const { navigator } = app(READY);
+    const listener = vi.fn();
+    navigator.subscribe(listener);
+    navigator.go('/home');
+    navigator.push('/wallet');
+    navigator.pop();
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+});
