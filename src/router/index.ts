@@ -1,4 +1,4 @@
 export { PageNavigator, type PageEntry } from './navigator';
 export { RouterView } from './view';
-export { useNavigator, usePage, type PageInfo } from './context';
+export { useNavigator, usePage, useBackHandler, type PageInfo } from './context';
 export { safeCustomerReturn, redirect, locationOf, AUTH_PATHS, BRANCH_PATHS } from './redirect';

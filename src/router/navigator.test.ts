@@ -210,3 +210,21 @@ describe('stack', () => {
     expect(listener).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('back handlers', () => {
+  it('the top page may take the back button; a covered page may not', () => {
+    const { navigator, top } = app(READY);
+    navigator.go('/home');
+    navigator.push('/play/12');
+    let steps = 1;
+    const remove = navigator.addBackHandler(top()!.key, () => steps-- > 0);
+    navigator.back();
+    expect(navigator.location).toBe('/play/12');
+    navigator.push('/wallet');
+    navigator.back();
+    expect(navigator.location).toBe('/play/12');
+    navigator.back();
+    expect(navigator.location).toBe('/home');
+    remove();
+  });
+});

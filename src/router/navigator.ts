@@ -30,6 +30,7 @@ export class PageNavigator {
   private nextKey = 1;
   pendingNext: string | undefined = undefined;
   private history: History | undefined;
+  private readonly backHandlers = new Map<number, (() => boolean)[]>();
 
   constructor(private readonly sources: NavigatorSources) {}
 
@@ -146,6 +147,10 @@ export class PageNavigator {
         win.history.pushState({ zdDepth: this.entries.length - 1 }, '', this.location);
         return;
       }
+      if (this.runBackHandlers()) {
+        win.history.pushState({ zdDepth: this.entries.length - 1 }, '', this.location);
+        return;
+      }
       if (this.canPop()) {
         this.popEntry();
         if (win.location.pathname + win.location.search !== this.location) {
@@ -162,10 +167,36 @@ export class PageNavigator {
     };
   }
 
-  /** The device's back button: closes a sheet, else pops, else does nothing. */
+  /** The device's back button: closes a sheet, else lets the page handle it, else pops. */
   back(): void {
     if (this.sources.overlays.dismissTop()) return;
+    if (this.runBackHandlers()) return;
     this.pop();
+  }
+
+  /**
+   * Lets a page take the back button while it is the top page (a screen with steps of its own).
+   * The handler returns true when it consumed the press. Returns the removal.
+   */
+  addBackHandler(entryKey: number, handler: () => boolean): () => void {
+    const list = this.backHandlers.get(entryKey) ?? [];
+    list.push(handler);
+    this.backHandlers.set(entryKey, list);
+    return () => {
+      const current = this.backHandlers.get(entryKey);
+      if (!current) return;
+      const index = current.lastIndexOf(handler);
+      if (index >= 0) current.splice(index, 1);
+      if (current.length === 0) this.backHandlers.delete(entryKey);
+    };
+  }
+
+  private runBackHandlers(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    const handlers = top ? this.backHandlers.get(top.key) : undefined;
+    if (!handlers) return false;
+    for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]?.()) return true;
+    return false;
   }
 
   private emit(): void {

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useSessionState } from '../core/providers';
 import { customerSessionReady } from '../core/session';
 import { CenteredProgress } from '../widgets/common';
@@ -69,9 +69,10 @@ export function RouterView({ navigator }: { navigator: PageNavigator }) {
 
 function PageFrame({ entry, hidden, current, phase }: { entry: PageEntry; hidden: boolean; current: boolean; phase: Phase }) {
   const navigator = useNavigator();
+  const info = useMemo(() => ({ current, location: entry.location, entryKey: entry.key }), [current, entry]);
   return (
     <div className="page-frame" hidden={hidden} inert={!current || undefined} aria-hidden={!current || undefined}>
-      <PageContext.Provider value={{ current, location: entry.location }}>
+      <PageContext.Provider value={info}>
         <ZarnRouteTransition phase={phase}>
           <Suspense fallback={<CenteredProgress />}>
             {entry.match ? (
