@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
 import { registerAuthRoutes } from './api_auth';
+import { registerBetRoutes } from './api_bets';
 import { registerBranchRoutes } from './api_branch';
 import { registerControlRoutes } from './api_control';
 import { registerPlayerRoutes } from './api_player';
@@ -190,6 +191,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerAuthRoutes(app, ctx);
   registerPlayerRoutes(app, ctx);
+  registerBetRoutes(app, ctx);
   registerBranchRoutes(app, ctx);
   if (ctx.mode === 'test') registerControlRoutes(app, ctx);
 

@@ -101,6 +101,9 @@ export const DEMO_USERS: readonly UserFixture[] = [
 /** The first id given to a player who signs up. */
 export const FIRST_NEW_USER_ID = 1001;
 
+/** The number of the first bid receipt the service accepts ("bid-40001"). */
+export const FIRST_BID_SEQ = 40001;
+
 export interface BranchFixture {
   code: string;
   name: string;

@@ -2,6 +2,7 @@
 // saving). Results are derived deterministically from the market, date and session, so the
 // same instant always gives the same list.
 import { createHash } from 'node:crypto';
+import { parseIsoInstant } from './http_util';
 
 export const IST_OFFSET_MS = 19_800_000;
 const MINUTE = 60_000;
@@ -171,9 +172,11 @@ function dailyMarket(def: DailyDefinition, now: number): Record<string, unknown>
     openSessionDate: date,
     closeSessionDate: date,
     openAt: iso(openAt),
+    openBidAt: iso(openCutoff),
     openCutoffAt: iso(openCutoff),
     openScheduledCutoffAt: iso(openCutoff),
     closeAt: iso(closeAt),
+    closeBidAt: iso(closeCutoff),
     closeCutoffAt: iso(closeCutoff),
     closeScheduledCutoffAt: iso(closeCutoff),
     result,
@@ -243,4 +246,68 @@ export function marketsAt(now: number): Record<string, unknown>[] {
     ...ROUND_MARKETS.map((def) => roundMarket(def, now)),
     ...SATTA_MARKETS.map((def) => sattaMarket(def, now)),
   ];
+}
+
+/** The market with this id as the service shows it at the given instant. */
+export function marketAt(id: string, now: number): MarketRecord | undefined {
+  return marketsAt(now).find((m) => m.id === id);
+}
+
+export type MarketRecord = Record<string, unknown>;
+export type Panel = 'open' | 'close';
+
+const textAt = (market: MarketRecord, key: string): string | undefined => {
+  const value = market[key];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/** A satta market with one result per date: it takes close-panel bids only. */
+export function isSingleResultSatta(market: MarketRecord): boolean {
+  const cycle = market.cycleMinutes;
+  return market.type === 'satta' && !(typeof cycle === 'number' && cycle > 0);
+}
+
+/** The mode ids the market takes bids in. */
+export function offeredModes(market: MarketRecord): string[] {
+  const modes = market.modes;
+  return Array.isArray(modes) ? modes.filter((m): m is string => typeof m === 'string') : [];
+}
+
+/** The session a bid of this mode and panel belongs to; jodi always belongs to the open session. */
+export function betSessionKey(market: MarketRecord, mode: string, panel: Panel): string | undefined {
+  if (isSingleResultSatta(market)) {
+    return textAt(market, 'closeSessionKey') ?? textAt(market, 'closeSessionDate') ?? textAt(market, 'sessionKey');
+  }
+  if (mode === 'jodi' || panel === 'open') return textAt(market, 'openSessionKey') ?? textAt(market, 'sessionKey');
+  return textAt(market, 'closeSessionKey') ?? textAt(market, 'sessionKey');
+}
+
+/** The panels a mode is bid on at this market at all, whatever the time. */
+export function panelsTaken(market: MarketRecord, mode: string): Panel[] {
+  if (isSingleResultSatta(market) || mode === 'jodi') return ['close'];
+  return market.openCutoffAt === undefined ? ['close'] : ['open', 'close'];
+}
+
+function before(now: number, cutoff: string | undefined): boolean {
+  const at = cutoff === undefined ? undefined : parseIsoInstant(cutoff);
+  return at !== undefined && now < at;
+}
+
+/**
+ * The panels still taking bids at `now`, by the same rules the app offers them: jodi runs
+ * until the open cutoff (on its close panel), a single-result satta market needs the status
+ * "open", and a panel closes at its cutoff instant.
+ */
+export function openPanels(market: MarketRecord, mode: string, now: number): Panel[] {
+  if (isSingleResultSatta(market)) {
+    if (market.status !== 'open') return [];
+    return before(now, textAt(market, 'closeCutoffAt') ?? textAt(market, 'closeAt')) ? ['close'] : [];
+  }
+  if (mode === 'jodi') {
+    return before(now, textAt(market, 'openCutoffAt') ?? textAt(market, 'closeCutoffAt')) ? ['close'] : [];
+  }
+  const panels: Panel[] = [];
+  if (before(now, textAt(market, 'openCutoffAt'))) panels.push('open');
+  if (before(now, textAt(market, 'closeCutoffAt'))) panels.push('close');
+  return panels;
 }

@@ -1,5 +1,5 @@
-// The stand-in's in-memory state: players, wallets, sessions, one-time codes, devices,
-// inboxes and branches. A reset replaces the whole world with a freshly seeded one.
+// The stand-in's in-memory state: players, wallets, bids and drafts, sessions, one-time codes,
+// devices, inboxes and branches. A reset replaces the whole world with a freshly seeded one.
 import { randomBytes, randomInt, scryptSync } from 'node:crypto';
 import {
   ACQUISITION_TOKENS,
@@ -7,6 +7,7 @@ import {
   BRANCH_OPERATORS,
   BRANCHES,
   DEMO_USERS,
+  FIRST_BID_SEQ,
   FIRST_NEW_USER_ID,
   NOTIFICATION_SEED,
   OPERATION_HISTORY,
@@ -39,6 +40,20 @@ export interface User {
   withdrawals: JsonObject[];
   notifications: Notification[];
   devices: Map<string, { platform: string; registeredAt: string }>;
+  /** Accepted bid receipts, oldest first. */
+  bids: JsonObject[];
+  /** Saved bid lists by market id, kept as the app sent them. */
+  drafts: Map<string, JsonObject[]>;
+  /** The answer given to each accepted submission, by its idempotency key. */
+  bidReplies: Map<string, StoredBidReply>;
+}
+
+export interface StoredBidReply {
+  /** Canonical text of the submission the answer belongs to. */
+  fingerprint: string;
+  /** The JSON text sent, so a replay gets the same bytes. */
+  text: string;
+  receiptId: string;
 }
 
 export interface Notification {
@@ -107,6 +122,7 @@ export class World {
   appUpdateOverride: unknown = undefined;
   private nextUserId = FIRST_NEW_USER_ID;
   private nextNotificationId = 1;
+  private nextBidSeq = FIRST_BID_SEQ;
 
   constructor(readonly seededAt: number) {
     const at = (ago: number): string => new Date(seededAt - ago).toISOString();
@@ -121,6 +137,9 @@ export class World {
         withdrawals: [],
         notifications: [],
         devices: new Map(),
+        bids: [],
+        drafts: new Map(),
+        bidReplies: new Map(),
       };
       for (const { ago, ...op } of OPERATION_HISTORY[f.mobile] ?? []) {
         const record = { ...op, createdAt: at(ago), updatedAt: at(Math.max(0, ago - 120_000)) };
@@ -161,6 +180,11 @@ export class World {
     return undefined;
   }
 
+  /** A fresh sequence number for a bid receipt and its wallet entry. */
+  nextBid(): number {
+    return this.nextBidSeq++;
+  }
+
   addNotification(user: User, n: Omit<Notification, 'id'>): Notification {
     const notification: Notification = { id: `n-${this.nextNotificationId++}`, ...n, data: { ...n.data } };
     user.notifications.unshift(notification);
@@ -189,6 +213,9 @@ export class World {
       withdrawals: [],
       notifications: [],
       devices: new Map(),
+      bids: [],
+      drafts: new Map(),
+      bidReplies: new Map(),
     };
     this.users.set(id, user);
     return user;
