@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
+import { registerActivityRoutes } from './api_activity';
 import { registerAuthRoutes } from './api_auth';
 import { registerBetRoutes } from './api_bets';
 import { registerBranchRoutes } from './api_branch';
@@ -191,6 +192,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerAuthRoutes(app, ctx);
   registerPlayerRoutes(app, ctx);
+  registerActivityRoutes(app, ctx);
   registerBetRoutes(app, ctx);
   registerBranchRoutes(app, ctx);
   if (ctx.mode === 'test') registerControlRoutes(app, ctx);

@@ -32,7 +32,7 @@ describe('one-time code sign-in', () => {
     const { token, user } = login.json();
     expect(token).toMatch(/^[0-9a-f]{32,}$/);
     expect(user).toEqual({
-      id: 101,
+      id: '101',
       uid: 'ZD100101',
       userUid: 'usr_7f3a9c21',
       fullName: 'Asha Verma',
@@ -162,7 +162,7 @@ describe('sign-up', () => {
     expect(r.statusCode).toBe(200);
     const { token, user } = r.json();
     expect(user).toMatchObject({ fullName: 'Neha Singh', mobile: NEW_MOBILE, email: '', status: 'active', branchCode: null });
-    expect(Number.isInteger(user.id)).toBe(true);
+    expect(user.id).toMatch(/^\d+$/);
     expect((await h.get('/v1/wallet', token)).json()).toEqual({
       balanceMinor: 0,
       withdrawableMinor: 0,

@@ -257,7 +257,7 @@ export class World {
 /** The user object as the service sends it. */
 export function userRecord(user: User): JsonObject {
   return {
-    id: user.id,
+    id: String(user.id),
     uid: user.uid,
     userUid: user.userUid,
     fullName: user.fullName,

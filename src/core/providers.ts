@@ -6,7 +6,8 @@ import { AcquisitionStore } from './acquisition';
 import { MAX_RETRIES, isRetryable, retryDelay } from './async_value';
 import { BranchApiClient, BranchSessionController, type BranchSessionState } from './branch';
 import type { JsonMap } from './json';
-import { SessionController, ownerKey, type SessionState } from './session';
+import { textOf } from './json';
+import { SessionController, type Session, type SessionState } from './session';
 import type { EncryptedStore } from '../platform/secure_store';
 import type { PreferencesStore } from '../platform/preferences';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -75,6 +76,22 @@ export const queryKeys = {
   branchExposure: (token: string | undefined) => ['branchExposure', token ?? null] as const,
 };
 
+const tokenSerials = new Map<string, number>();
+
+/**
+ * The owner of a player's cached data: the user id and a number that stands for the token, so a
+ * query key never holds the token itself.
+ */
+export function queryOwner(session: Session | undefined): string | undefined {
+  if (!session) return undefined;
+  let serial = tokenSerials.get(session.token);
+  if (serial === undefined) {
+    serial = tokenSerials.size + 1;
+    tokenSerials.set(session.token, serial);
+  }
+  return `${textOf(session.user['id'])}#${serial}`;
+}
+
 /** Player-owned slots: re-run on every change of the session, and never shown to another player. */
 const PLAYER_SLOTS = ['wallet', 'paymentRoutes', 'resource'] as const;
 
@@ -94,9 +111,9 @@ export function createAppScope(parts: ScopeParts): AppScope {
   });
   const branchSession = new BranchSessionController(branchApi, parts.storage);
 
-  let lastOwner = ownerKey(session.session);
+  let lastOwner = queryOwner(session.session);
   session.subscribe(() => {
-    const owner = ownerKey(session.session);
+    const owner = queryOwner(session.session);
     if (owner !== lastOwner) {
       // Drop everything that belonged to the previous player, so it can never be shown again.
       for (const slot of PLAYER_SLOTS) {
@@ -158,7 +175,7 @@ export function useBranchSessionState(): BranchSessionState {
 
 function useOwner(): string | undefined {
   const state = useSessionState();
-  return state.status === 'data' ? ownerKey(state.value) : undefined;
+  return state.status === 'data' ? queryOwner(state.value) : undefined;
 }
 
 export function useMarkets(): UseQueryResult<JsonMap> {
