@@ -11,7 +11,8 @@ export interface IconProps {
 
 export type IconComponent = (props: IconProps) => ReactNode;
 
-function icon(displayName: string, body: ReactNode): IconComponent {
+/** Makes an icon component of a drawing on the 24 × 24 grid. */
+export function icon(displayName: string, body: ReactNode): IconComponent {
   const Icon = ({ size = '1em', className, title }: IconProps) => (
     <svg
       viewBox="0 0 24 24"

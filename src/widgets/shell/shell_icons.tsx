@@ -1,29 +1,7 @@
 // Line icons of the frame (tabs and drawer), drawn on the same 24 × 24 grid as the shared ones.
 // A tab has an outlined and a filled form; the filled one marks the selected tab.
 import type { ReactNode } from 'react';
-import type { IconComponent, IconProps } from '../common/icons';
-
-function icon(displayName: string, body: ReactNode): IconComponent {
-  const Icon = ({ size = '1em', className }: IconProps) => (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      className={className ? `z-icon ${className}` : 'z-icon'}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      focusable="false"
-      aria-hidden={true}
-    >
-      {body}
-    </svg>
-  );
-  Icon.displayName = displayName;
-  return Icon;
-}
+import { icon } from '../common/icons';
 
 const RECEIPT = 'M6 3h12v18l-3-2-3 2-3-2-3 2z';
 const TICKET = 'M3 7a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v3a2 2 0 0 0 0 4v3a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-3a2 2 0 0 0 0-4z';
