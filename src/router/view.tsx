@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useSessionState } from '../core/providers';
 import { customerSessionReady } from '../core/session';
 import { CenteredProgress } from '../widgets/common';
@@ -6,7 +6,9 @@ import { overlays } from '../widgets/common/overlay';
 import { ROUTE_TRANSITION_MS, ZarnRouteTransition, useReducedMotion } from '../widgets/motion';
 import { NavigatorContext, PageContext, useNavigator } from './context';
 import type { PageEntry, PageNavigator } from './navigator';
-import AppShell from '../app_shell';
+
+// The player's frame is loaded with the first page that needs it, not with the sign-in page.
+const AppShell = lazy(() => import('../app_shell'));
 
 type Phase = 'enter' | 'idle' | 'covered' | 'uncovered' | 'exit';
 
