@@ -27,6 +27,7 @@ export type Resolution =
 type Lazy = LazyExoticComponent<ComponentType<{ title: string }>>;
 const Placeholder: Lazy = lazy(() => import('../screens/placeholder'));
 const placeholder = (title: string) => () => <Placeholder title={title} />;
+const PlayScreen = lazy(() => import('../screens/play'));
 
 
 interface RouteDef {
@@ -84,7 +85,7 @@ const ROUTES: RouteDef[] = [
   route('games', '/games', { shell: true, build: placeholder('Games') }),
   route('wingo', '/games/wingo', { shell: true, build: placeholder('Wingo') }),
   route('home', '/home', { shell: true, build: placeholder('Home') }),
-  route('play', '/play/:id', { shell: true, build: placeholder('Play') }),
+  route('play', '/play/:id', { shell: true, build: (m) => <PlayScreen marketId={m.params['id'] ?? ''} /> }),
   route('wallet', '/wallet', { shell: true, build: placeholder('Wallet') }),
   route('funds', '/funds', { shell: true, redirect: () => '/wallet' }),
   route('operation', '/operations/:id', { shell: true, build: placeholder('Operation') }),
