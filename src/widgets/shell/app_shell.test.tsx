@@ -114,6 +114,8 @@ async function signedInAt(location: string, service: Partial<Service> = {}) {
       </QueryClientProvider>
     </ScopeContext.Provider>,
   );
+  // The frame is loaded on demand, so the first render may still be waiting for it.
+  await waitFor(() => expect(document.querySelector('.app-shell')).not.toBeNull());
   return t;
 }
 
