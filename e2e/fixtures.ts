@@ -7,6 +7,7 @@ export interface LoggedRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   body: string | null;
+  at: string;
 }
 
 export type FaultAction =

@@ -28,6 +28,7 @@ type Lazy = LazyExoticComponent<ComponentType<{ title: string }>>;
 const Placeholder: Lazy = lazy(() => import('../screens/placeholder'));
 const placeholder = (title: string) => () => <Placeholder title={title} />;
 const PlayScreen = lazy(() => import('../screens/play'));
+const HomeScreen = lazy(() => import('../screens/home'));
 
 
 interface RouteDef {
@@ -84,7 +85,7 @@ const ROUTES: RouteDef[] = [
   route('root', '/', { shell: true, redirect: () => '/home' }),
   route('games', '/games', { shell: true, build: placeholder('Games') }),
   route('wingo', '/games/wingo', { shell: true, build: placeholder('Wingo') }),
-  route('home', '/home', { shell: true, build: placeholder('Home') }),
+  route('home', '/home', { shell: true, build: (m) => <HomeScreen type={m.query.get('type') ?? undefined} /> }),
   route('play', '/play/:id', { shell: true, build: (m) => <PlayScreen marketId={m.params['id'] ?? ''} /> }),
   route('wallet', '/wallet', { shell: true, build: placeholder('Wallet') }),
   route('funds', '/funds', { shell: true, redirect: () => '/wallet' }),

@@ -1,0 +1,109 @@
+// What the home page decides without a view: which markets a filter and a search list, when the
+// page counts as on screen, and the heights that follow the text scale.
+import { amount, isMap, rows, textOf, type JsonMap } from '../../core/json';
+import type { LifecycleState } from '../../platform/lifecycle';
+
+export const HOME_PATH = '/home';
+export const MARKET_POLL_MS = 3000;
+export const HERO_ADVANCE_MS = 7000;
+export const HERO_PAGES = 3;
+
+export type FilterKey = 'all' | 'matka' | 'satta' | 'lottery';
+
+export const FILTER_CHIPS: readonly { readonly key: FilterKey; readonly label: string }[] = [
+  { key: 'all', label: 'All markets' },
+  { key: 'matka', label: 'Matka' },
+  { key: 'satta', label: 'Satta' },
+  { key: 'lottery', label: 'Lottery' },
+];
+
+/** The filter a page opens with: the route's `type`, else "all". Any other text is kept and lists nothing. */
+export function initialFilter(type: string | undefined): string {
+  return type ?? 'all';
+}
+
+function field(market: JsonMap, key: string): unknown {
+  return Object.hasOwn(market, key) ? market[key] : undefined;
+}
+
+/** Whether a market belongs under a filter; every comparison is exact. */
+export function passesFilter(market: JsonMap, filter: string): boolean {
+  const type = field(market, 'type');
+  const kind = field(market, 'kind');
+  const cyclic = amount(field(market, 'cycleMinutes')) > 0;
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'matka':
+      return type === 'matka' || kind === 'matka' || type === 'lottery' || cyclic;
+    case 'satta':
+      return type === 'satta' || kind === 'satta';
+    case 'lottery':
+      return cyclic;
+    default:
+      return false;
+  }
+}
+
+/** Whether the market's name, lower-cased, contains the search text lower-cased (not trimmed). */
+export function matchesSearch(market: JsonMap, search: string): boolean {
+  if (search === '') return true;
+  return textOf(field(market, 'name')).toLowerCase().includes(search.toLowerCase());
+}
+
+/** The markets a filter and a search list, in the service's order. */
+export function listedMarkets(markets: readonly JsonMap[], filter: string, search: string): JsonMap[] {
+  return markets.filter((market) => passesFilter(market, filter) && matchesSearch(market, search));
+}
+
+// One copy per received market object: a reply that the query client shares with the previous one
+// keeps its unchanged market objects, and so these copies stay the very same objects as well.
+const copies = new WeakMap<object, JsonMap>();
+
+/** The `markets` of a market list reply, as received. */
+export function marketListOf(reply: unknown): unknown {
+  return isMap(reply) && Object.hasOwn(reply, 'markets') ? reply['markets'] : undefined;
+}
+
+/** The market maps of a reply's `markets`, read as `rows` does, keeping each market's copy stable. */
+export function marketRows(list: unknown): JsonMap[] {
+  if (!Array.isArray(list)) return [];
+  const out: JsonMap[] = [];
+  for (const element of list) {
+    if (!isMap(element)) continue;
+    let copy = copies.get(element);
+    if (!copy) {
+      copy = rows([element])[0] ?? {};
+      copies.set(element, copy);
+    }
+    out.push(copy);
+  }
+  return out;
+}
+
+/** The page is on screen: the app is resumed, its page is on top and uncovered, and the path is home's. */
+export function homeVisible(lifecycle: LifecycleState, pageCurrent: boolean, path: string): boolean {
+  return lifecycle === 'resumed' && pageCurrent && path === HOME_PATH;
+}
+
+/** Height of the carousel's and the market buttons' actions under a text scale. */
+export function actionHeight(textScale: number): number {
+  const s = textScale * 11;
+  return s <= 11 ? 40 : Math.ceil(Math.max(40, s * 1.3 * 2 + 12));
+}
+
+/** The carousel's least height under a text scale, given the tallest need of its pages. */
+export function heroHeight(textScale: number, tallestNeed = 0): number {
+  return Math.ceil(Math.max(142, tallestNeed) + textScale * 4);
+}
+
+/** A stable list key per market: its id, with a counter for an id that repeats. */
+export function marketKeys(markets: readonly JsonMap[]): string[] {
+  const seen = new Map<string, number>();
+  return markets.map((market) => {
+    const id = textOf(field(market, 'id'));
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}~${n}`;
+  });
+}

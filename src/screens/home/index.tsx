@@ -1,0 +1,579 @@
+// The signed-in player's landing page: the activity tape, the shortcut tray, the Wingo card, the
+// market buttons, the carousel and today's markets with their search and filter chips. While the
+// page is on screen it keeps the market list fresh every 3 seconds and runs the activity feed.
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  type TouchEvent as ReactTouchEvent,
+} from 'react';
+import { textOf, type JsonMap } from '../../core/json';
+import { usePlayerActivity } from '../../core/player_activity';
+import { queryKeys, refresh, useConfig, useMarkets, useScope, type AppScope } from '../../core/providers';
+import { palette } from '../../core/theme';
+import { useNavigator, usePage } from '../../router/context';
+import type { PageNavigator } from '../../router/navigator';
+import { AsyncPanel, EmptyState, SectionHeading, ZarnArtwork, ZarnIconTile } from '../../widgets/common';
+import { GiftIcon, RefreshIcon, WalletIcon, type IconComponent } from '../../widgets/common/icons';
+import { MarketCard } from '../../widgets/market_card';
+import { ZarnLoader, ZarnPress, ZarnReveal, useReducedMotion } from '../../widgets/motion';
+import { PlayerActivityMarquee } from '../../widgets/player_activity_marquee';
+import {
+  ChartIcon,
+  ClearIcon,
+  GamesIcon,
+  HelpIcon,
+  PercentIcon,
+  PlayCircleIcon,
+  SearchIcon,
+  StoreIcon,
+  TicketIcon,
+  TrophyIcon,
+} from './home_icons';
+import {
+  FILTER_CHIPS,
+  HERO_ADVANCE_MS,
+  HERO_PAGES,
+  MARKET_POLL_MS,
+  actionHeight,
+  heroHeight,
+  homeVisible,
+  initialFilter,
+  listedMarkets,
+  marketKeys,
+  marketListOf,
+  marketRows,
+} from './home_logic';
+import styles from './home.module.css';
+
+export interface HomeScreenProps {
+  /** The initial market filter, from the query parameter `type` of "/home". */
+  readonly type?: string | undefined;
+}
+
+/** The device's text scale: the root font size against the 16 px default. */
+function readTextScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/**
+ * Whether home is on screen, as a rendered value (for the feed) and as a live test that timer
+ * ticks run afresh: the last lifecycle event was "resumed", the page is on top with nothing over
+ * it, and the navigator's path is "/home".
+ */
+function useHomeVisibility(scope: AppScope, navigator: PageNavigator): { visible: boolean; isVisible: () => boolean } {
+  const { lifecycle } = scope;
+  const { current } = usePage();
+  const subscribeLifecycle = useCallback(
+    (onChange: () => void) => {
+      const stop = lifecycle.subscribe(() => onChange());
+      return () => {
+        stop();
+      };
+    },
+    [lifecycle],
+  );
+  const lifecycleState = useSyncExternalStore(subscribeLifecycle, () => lifecycle.state);
+  const path = useSyncExternalStore(navigator.subscribe, () => navigator.path);
+  const currentRef = useRef(current);
+  currentRef.current = current;
+  const isVisible = useCallback(
+    () => homeVisible(lifecycle.state, currentRef.current, navigator.path),
+    [lifecycle, navigator],
+  );
+  return { visible: homeVisible(lifecycleState, current, path), isVisible };
+}
+
+function marketsLoading(scope: AppScope): boolean {
+  return scope.queryClient.isFetching({ queryKey: queryKeys.markets }) > 0;
+}
+
+interface Shortcut {
+  readonly label: string;
+  readonly route: string;
+  readonly icon: IconComponent;
+  readonly color: string;
+}
+
+const SHORTCUTS: readonly Shortcut[] = [
+  { label: 'GAMES', route: '/games', icon: GamesIcon, color: palette.purple },
+  { label: 'FUNDS', route: '/wallet', icon: WalletIcon, color: palette.pink },
+  { label: 'MY BIDS', route: '/bids', icon: TicketIcon, color: palette.cyan },
+  { label: 'RESULTS', route: '/results', icon: TrophyIcon, color: palette.amber },
+  { label: 'CHARTS', route: '/charts', icon: ChartIcon, color: palette.teal },
+  { label: 'RATES', route: '/rates', icon: PercentIcon, color: palette.violet },
+  { label: 'REFER', route: '/referrals', icon: GiftIcon, color: palette.red },
+  { label: 'HOW TO PLAY', route: '/how-to-play', icon: HelpIcon, color: palette.purple },
+];
+
+const ShortcutTray = memo(function ShortcutTray({ navigator }: { navigator: PageNavigator }) {
+  return (
+    <nav className={styles.tray} aria-label="Shortcuts">
+      {SHORTCUTS.map((shortcut) => (
+        <ZarnPress key={shortcut.route} enabled className={styles.shortcutPress}>
+          <button type="button" className={styles.shortcut} onClick={() => navigator.push(shortcut.route)}>
+            <ZarnIconTile icon={shortcut.icon} color={shortcut.color} />
+            <span className={styles.shortcutLabel}>{shortcut.label}</span>
+          </button>
+        </ZarnPress>
+      ))}
+    </nav>
+  );
+});
+
+const WingoCard = memo(function WingoCard({ navigator }: { navigator: PageNavigator }) {
+  return (
+    <ZarnPress enabled className={styles.wingoPress}>
+      <button type="button" className={styles.wingo} data-testid="wingo-card" onClick={() => navigator.push('/games/wingo')}>
+        <span className={styles.wingoText}>
+          <span className={styles.wingoTitle}>COLOR PREDICTION</span>
+          <span className={styles.wingoSubtitle}>Wingo · colors, numbers, Big &amp; Small</span>
+        </span>
+        <span className={styles.wingoBalls} aria-hidden="true">
+          <span style={{ background: palette.teal }} />
+          <span style={{ background: palette.red }} />
+          <span style={{ background: palette.violet }} />
+        </span>
+        <PlayCircleIcon size={34} className={styles.wingoPlay} />
+      </button>
+    </ZarnPress>
+  );
+});
+
+interface HeroSlide {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly button: string;
+  readonly picture: string;
+}
+
+const HERO_SLIDES: readonly HeroSlide[] = [
+  {
+    title: 'Your market. Your moment.',
+    subtitle: 'Markets, results and every new opportunity.',
+    button: 'Explore markets',
+    picture: 'assets/images/hero-purple.png',
+  },
+  {
+    title: 'One wallet. Every possibility.',
+    subtitle: 'Your deposits, withdrawals and transactions.',
+    button: 'Open funds',
+    picture: 'assets/images/wallet-purple.png',
+  },
+  {
+    title: 'Better together.',
+    subtitle: 'Invite friends with your personal referral code.',
+    button: 'Refer & earn',
+    picture: 'assets/images/referral-purple.png',
+  },
+];
+
+/** How far a hand swipe must travel before it turns the page. */
+const SWIPE_PX = 40;
+
+interface HeroCarouselProps {
+  readonly page: number;
+  readonly onPage: (page: number) => void;
+  readonly onAction: (page: number) => void;
+  readonly viewportRef: RefObject<HTMLDivElement | null>;
+  readonly textScale: number;
+}
+
+const HeroCarousel = memo(function HeroCarousel({ page, onPage, onAction, viewportRef, textScale }: HeroCarouselProps) {
+  const reduced = useReducedMotion();
+  const drag = useRef<{ id: number; x: number; y: number; dx: number; horizontal: boolean | undefined } | null>(null);
+  const [dragDx, setDragDx] = useState(0);
+  const buttonHeight = actionHeight(textScale);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!event.isPrimary) return;
+    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, dx: 0, horizontal: undefined };
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    if (d.horizontal === undefined && Math.hypot(dx, dy) > 8) d.horizontal = Math.abs(dx) > Math.abs(dy);
+    if (!d.horizontal) return;
+    // At either end the track resists being pulled past its last page.
+    const atEdge = (dx > 0 && page === 0) || (dx < 0 && page === HERO_PAGES - 1);
+    d.dx = dx;
+    setDragDx(atEdge ? dx / 3 : dx);
+  };
+  const endDrag = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    drag.current = null;
+    setDragDx(0);
+    if (cancelled || !d.horizontal) return;
+    if (d.dx <= -SWIPE_PX && page < HERO_PAGES - 1) onPage(page + 1);
+    else if (d.dx >= SWIPE_PX && page > 0) onPage(page - 1);
+  };
+
+  const motion = reduced ? 'still' : dragDx !== 0 ? 'dragging' : 'animating';
+  return (
+    <section className={styles.hero} aria-roledescription="carousel" aria-label="Highlights">
+      <div
+        ref={viewportRef}
+        className={styles.heroViewport}
+        style={{ minHeight: heroHeight(textScale) }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => endDrag(event, false)}
+        onPointerCancel={(event) => endDrag(event, true)}
+      >
+        <div
+          className={styles.heroTrack}
+          data-motion={motion}
+          data-page={page}
+          data-testid="hero-track"
+          style={{ transform: `translateX(calc(${-page * 100}% + ${dragDx}px))` }}
+        >
+          {HERO_SLIDES.map((slide, index) => {
+            const shown = index === page;
+            return (
+              <div
+                key={slide.title}
+                className={styles.heroSlide}
+                role="group"
+                aria-roledescription="slide"
+                aria-label={`${index + 1} of ${HERO_PAGES}`}
+                aria-hidden={shown ? undefined : true}
+                inert={shown ? undefined : true}
+                data-testid="hero-slide"
+              >
+                <div className={styles.heroText}>
+                  <h3 className={styles.heroTitle}>{slide.title}</h3>
+                  <p className={styles.heroSubtitle}>{slide.subtitle}</p>
+                  <button
+                    type="button"
+                    className={styles.heroButton}
+                    style={{ minHeight: buttonHeight }}
+                    onClick={() => onAction(index)}
+                  >
+                    {slide.button}
+                  </button>
+                </div>
+                <div className={styles.heroPicture}>
+                  <ZarnArtwork asset={slide.picture} height={112} />
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      <div className={styles.dots} aria-hidden="true">
+        {HERO_SLIDES.map((slide, index) => (
+          <span
+            key={slide.title}
+            className={styles.dot}
+            data-active={index === page ? '' : undefined}
+            data-motion={reduced ? 'still' : 'animating'}
+            data-testid="hero-dot"
+          />
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const MarketSlot = memo(function MarketSlot({ market }: { market: JsonMap }) {
+  const id = Object.hasOwn(market, 'id') ? market['id'] : undefined;
+  return (
+    <div className={styles.slot} data-testid={`market-${textOf(id)}`}>
+      <MarketCard market={market} />
+    </div>
+  );
+});
+
+const noMarkets = (
+  <EmptyState
+    title="No markets found"
+    message="Try another search or refresh for the latest markets."
+    icon={StoreIcon}
+  />
+);
+
+/**
+ * The markets panel and the cards. Only this part watches the market list, so a poll re-renders
+ * no more than the panel; cards whose market object is unchanged are skipped.
+ */
+const MarketsSection = memo(function MarketsSection({ filter, search }: { filter: string; search: string }) {
+  const scope = useScope();
+  const markets = useMarkets();
+  // A reply with new `serverTime` but the same markets keeps its shared `markets` list, and so
+  // everything derived from it stays the same objects.
+  const list = marketListOf(markets.data);
+  const all = useMemo(() => marketRows(list), [list]);
+  const listed = useMemo(() => listedMarkets(all, filter, search), [all, filter, search]);
+  const cards = useMemo(() => {
+    const keys = marketKeys(listed);
+    return listed.map((market, index) => <MarketSlot key={keys[index]} market={market} />);
+  }, [listed]);
+  const empty = listed.length === 0;
+  return (
+    <div className={styles.markets}>
+      <div className={styles.panelSlot}>
+        <AsyncPanel value={markets} onRetry={() => void refresh.markets(scope)} builder={() => (empty ? noMarkets : null)} />
+      </div>
+      <div className={styles.cards} data-testid="home-markets">
+        {cards}
+      </div>
+    </div>
+  );
+});
+
+/** The closest ancestor that scrolls the page. */
+function scrollParent(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? null;
+}
+
+/** How far the list must be pulled down, at its top, to refresh. */
+const PULL_PX = 64;
+
+/** Pull-to-refresh by touch: tracks the pull in a ref so that a pull re-renders nothing but its end. */
+function usePullToRefresh(onRefresh: () => Promise<unknown>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const busy = useRef(false);
+  const start = useRef<{ y: number; pulled: number } | null>(null);
+  const indicator = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const show = (pulled: number) => {
+    const el = indicator.current;
+    if (!el) return;
+    el.style.height = pulled > 0 ? `${Math.min(pulled, PULL_PX * 1.5) / 2}px` : '';
+    el.style.opacity = pulled > 0 ? String(Math.min(1, pulled / PULL_PX)) : '';
+  };
+
+  const onTouchStart = (event: ReactTouchEvent) => {
+    const touch = event.touches[0];
+    if (busy.current || !touch || event.touches.length !== 1) return;
+    const scroller = scrollParent(root.current);
+    if (scroller && scroller.scrollTop > 0) return;
+    start.current = { y: touch.clientY, pulled: 0 };
+  };
+  const onTouchMove = (event: ReactTouchEvent) => {
+    const s = start.current;
+    const touch = event.touches[0];
+    if (!s || !touch) return;
+    s.pulled = Math.max(0, touch.clientY - s.y);
+    show(s.pulled);
+  };
+  const onTouchEnd = () => {
+    const s = start.current;
+    start.current = null;
+    show(0);
+    if (!s || s.pulled < PULL_PX || busy.current) return;
+    busy.current = true;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      busy.current = false;
+      if (alive.current) setRefreshing(false);
+    });
+  };
+
+  return {
+    refreshing,
+    root,
+    indicator,
+    handlers: { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd },
+  };
+}
+
+export default function HomeScreen({ type }: HomeScreenProps) {
+  const scope = useScope();
+  const navigator = useNavigator();
+  const [filter, setFilter] = useState(() => initialFilter(type));
+  const [typeShown, setTypeShown] = useState(type);
+  if (type !== typeShown) {
+    // New route parameters for the same page: a changed `type` replaces the player's choice.
+    setTypeShown(type);
+    setFilter(initialFilter(type));
+  }
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(0);
+  const [textScale] = useState(readTextScale);
+  const heroViewport = useRef<HTMLDivElement>(null);
+
+  const { visible, isVisible } = useHomeVisibility(scope, navigator);
+  const config = useConfig();
+  const tape = usePlayerActivity({ visible, announcements: config.data?.['announcements'] });
+
+  // Coming back on screen (resumed, uncovered, or home again) reloads the list at once.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    const before = wasVisible.current;
+    wasVisible.current = visible;
+    if (visible && !before) void refresh.markets(scope);
+  }, [visible, scope]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (isVisible() && !marketsLoading(scope)) void refresh.markets(scope);
+    }, MARKET_POLL_MS);
+    return () => clearInterval(timer);
+  }, [scope, isVisible]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (isVisible() && heroViewport.current?.isConnected) setPage((p) => (p + 1) % HERO_PAGES);
+    }, HERO_ADVANCE_MS);
+    return () => clearInterval(timer);
+  }, [isVisible]);
+
+  const tapeRefresh = tape.refresh;
+  const pull = usePullToRefresh(
+    useCallback(() => {
+      const markets = refresh.markets(scope);
+      void refresh.wallet(scope);
+      void refresh.config(scope);
+      return Promise.allSettled([markets, tapeRefresh()]);
+    }, [scope, tapeRefresh]),
+  );
+
+  const onHeroAction = useCallback(
+    (index: number) => {
+      if (index === 0) setFilter('all');
+      else if (index === 1) navigator.go('/wallet');
+      else navigator.push('/referrals');
+    },
+    [navigator],
+  );
+
+  const buttonHeight = actionHeight(textScale);
+  return (
+    <main className={styles.home} ref={pull.root} data-testid="home-screen" {...pull.handlers}>
+      <div ref={pull.indicator} className={styles.pull} aria-hidden="true" />
+      {pull.refreshing && (
+        <div className={styles.refreshing} role="progressbar" aria-label="Refreshing home">
+          <ZarnLoader color={palette.purple} width={36} height={24} />
+        </div>
+      )}
+      <PlayerActivityMarquee items={tape.items} animate={tape.animate} textScale={textScale} />
+
+      <ZarnReveal index={0}>
+        <ShortcutTray navigator={navigator} />
+        <WingoCard navigator={navigator} />
+      </ZarnReveal>
+
+      <div className={styles.marketButtons}>
+        <ZarnPress enabled className={styles.marketButtonPress}>
+          <button
+            type="button"
+            className={styles.marketButton}
+            style={{ minHeight: buttonHeight }}
+            onClick={() => setFilter('matka')}
+          >
+            MATKA MARKETS
+          </button>
+        </ZarnPress>
+        <ZarnPress enabled className={styles.marketButtonPress}>
+          <button
+            type="button"
+            className={`${styles.marketButton} ${styles.marketButtonAlt}`}
+            style={{ minHeight: buttonHeight }}
+            onClick={() => setFilter('satta')}
+          >
+            SATTA MARKETS
+          </button>
+        </ZarnPress>
+      </div>
+
+      <ZarnReveal index={1}>
+        <HeroCarousel
+          page={page}
+          onPage={setPage}
+          onAction={onHeroAction}
+          viewportRef={heroViewport}
+          textScale={textScale}
+        />
+      </ZarnReveal>
+
+      <div className={styles.marketsHeading}>
+        <SectionHeading
+          title="Today’s markets"
+          subtitle="Choose a market · Timings in IST"
+          trailing={
+            <button
+              type="button"
+              className="z-icon-button"
+              aria-label="Refresh markets"
+              title="Refresh markets"
+              onClick={() => void refresh.markets(scope)}
+            >
+              <RefreshIcon />
+            </button>
+          }
+        />
+      </div>
+
+      <div className={`z-field ${styles.search}`}>
+        <span className="z-field__box">
+          <span className="z-field__prefix">
+            <SearchIcon />
+          </span>
+          <input
+            type="text"
+            inputMode="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            placeholder="Search your market"
+            aria-label="Search your market"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+          {search !== '' && (
+            <button
+              type="button"
+              className={`z-icon-button ${styles.clear}`}
+              aria-label="Clear search"
+              title="Clear search"
+              onClick={() => setSearch('')}
+            >
+              <ClearIcon />
+            </button>
+          )}
+        </span>
+      </div>
+
+      <div className={styles.chips} role="group" aria-label="Market type">
+        {FILTER_CHIPS.map((chip) => (
+          <button
+            key={chip.key}
+            type="button"
+            className="z-chip"
+            aria-pressed={chip.key === filter}
+            onClick={() => setFilter(chip.key)}
+          >
+            {chip.label}
+          </button>
+        ))}
+      </div>
+
+      <MarketsSection filter={filter} search={search} />
+
+      <p className={styles.note}>Market cutoffs and your final balance are confirmed by the server when you submit a bid.</p>
+    </main>
+  );
+}
