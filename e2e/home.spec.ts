@@ -1,4 +1,4 @@
-import { test, expect, appLocation, signIn, type LoggedRequest, type StandIn } from './fixtures';
+import { test, expect, appLocation, signIn, type StandIn } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 const SEPARATOR = '   \u2022   ';
@@ -37,7 +37,7 @@ function emitLifecycle(page: Page, state: string): Promise<void> {
 
 /** When the stand-in received each matching request, in epoch milliseconds. */
 async function arrivals(standIn: StandIn, path: string): Promise<number[]> {
-  const logged = (await standIn.requests(path, 'GET')) as (LoggedRequest & { at: string })[];
+  const logged = await standIn.requests(path, 'GET');
   return logged.map((r) => Date.parse(r.at));
 }
 
