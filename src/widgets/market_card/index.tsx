@@ -17,7 +17,7 @@ import { useNavigator } from '../../router/context';
 import { locationOf } from '../../router/redirect';
 import { palette } from '../../core/theme';
 import { AppCard } from '../common/views';
-import { LockIcon } from '../common/icons';
+import { LockIcon, icon } from '../common/icons';
 import { overlays, useOverlayTitleId } from '../common/overlay';
 import { ZarnAttention, ZarnPress } from '../motion/effects';
 import styles from './market_card.module.css';
@@ -49,22 +49,8 @@ export function chartLocation(market: JsonMap): string | undefined {
 }
 
 function svg(body: ReactNode, size = 18) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      focusable="false"
-      aria-hidden="true"
-    >
-      {body}
-    </svg>
-  );
+  const Drawn = icon('MarketIcon', body);
+  return <Drawn size={size} />;
 }
 
 const playIcon = svg(<path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />);

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { TAPE_SEPARATOR } from '../../core/player_activity';
 import { usePage } from '../../router/context';
 import { useReducedMotion } from '../motion';
+import { icon } from '../common/icons';
 import styles from './player_activity_marquee.module.css';
 
 /** Logical pixels the tape moves per second, whatever the frame rate. */
@@ -61,26 +62,17 @@ function useDocumentShown(): boolean {
   );
 }
 
+const Megaphone = icon(
+  'MegaphoneIcon',
+  <>
+    <path d="M3.5 10v4h3.5l9 5V5l-9 5z" />
+    <path d="M7 14l1.6 5H11l-1.3-4.2" />
+    <path d="M19.5 9.5a3.5 3.5 0 0 1 0 5" />
+  </>,
+);
+
 function MegaphoneIcon() {
-  return (
-    <svg
-      className={styles.icon}
-      viewBox="0 0 24 24"
-      width={20}
-      height={20}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      focusable="false"
-      aria-hidden="true"
-    >
-      <path d="M3.5 10v4h3.5l9 5V5l-9 5z" />
-      <path d="M7 14l1.6 5H11l-1.3-4.2" />
-      <path d="M19.5 9.5a3.5 3.5 0 0 1 0 5" />
-    </svg>
-  );
+  return <Megaphone size={20} className={styles.icon} />;
 }
 
 interface LaidOut extends TapeTextLayout {
