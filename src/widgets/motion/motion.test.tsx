@@ -10,27 +10,9 @@ import {
   routeTransitionClassNames,
   useReducedMotion,
 } from './index';
+import { fakeReducedMotion } from '../../test_support/reduced_motion';
 
-/** Stands in for the system's reduced-motion setting; `set` flips it like the user would. */
-function reducedMotion(initial: boolean) {
-  let matches = initial;
-  const listeners = new Set<() => void>();
-  window.matchMedia = (query: string) =>
-    ({
-      get matches() {
-        return matches;
-      },
-      media: query,
-      addEventListener: (_: string, listener: () => void) => listeners.add(listener),
-      removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
-    }) as unknown as MediaQueryList;
-  return {
-    set(value: boolean) {
-      matches = value;
-      act(() => listeners.forEach((listener) => listener()));
-    },
-  };
-}
+const reducedMotion = fakeReducedMotion;
 
 afterEach(() => {
   cleanup();

@@ -13,27 +13,9 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryStore } from '../../platform/secure_store';
 import { PageContext } from '../../router/context';
 import { PlayerActivityMarquee, tapeText, type TapeMeasure } from './index';
+import { fakeReducedMotion } from '../../test_support/reduced_motion';
 
-/** Stands in for the system's reduced-motion setting. */
-function reducedMotion(initial: boolean) {
-  let matches = initial;
-  const listeners = new Set<() => void>();
-  window.matchMedia = (query: string) =>
-    ({
-      get matches() {
-        return matches;
-      },
-      media: query,
-      addEventListener: (_: string, listener: () => void) => listeners.add(listener),
-      removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
-    }) as unknown as MediaQueryList;
-  return {
-    set(value: boolean) {
-      matches = value;
-      act(() => listeners.forEach((listener) => listener()));
-    },
-  };
-}
+const reducedMotion = fakeReducedMotion;
 
 // jsdom lays nothing out, so the tape is given its text's size: 212 wide at scale 1 (a cycle of
 // 260, ten seconds at 26 px/s), a quarter of that at scale 2.
