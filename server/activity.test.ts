@@ -103,7 +103,7 @@ describe('the feed control', () => {
     { mode: 'server-time-without-zone', check: (r: Reply) => expect(r.serverTime).toMatch(/^2025-03-05T14:00:00\.\d{3}$/) },
     { mode: 'wrong-time-zone', check: (r: Reply) => expect(r.timeZone).toBe('UTC') },
     { mode: 'date-not-text', check: (r: Reply) => expect(r.date).toBe(20250305) },
-    { mode: 'date-pattern', check: (r: Reply) => expect(r.date).toBe('2025-3-5') },
+    { mode: 'date-pattern', check: (r: Reply) => expect(r.date).toBe('2025/03/05') },
     { mode: 'date-behind', check: (r: Reply) => expect(r.date).toBe('2025-03-04') },
     { mode: 'no-activities', check: (r: Reply) => expect(r).not.toHaveProperty('activities') },
     { mode: 'activities-not-list', check: (r: Reply) => expect(Array.isArray(r.activities)).toBe(false) },
@@ -115,6 +115,17 @@ describe('the feed control', () => {
     check(reply);
     expect(acceptedLines(reply)).toBeUndefined();
   });
+
+  it.each(['date-pattern', 'date-behind', 'date-not-text'])(
+    'refuses the envelope in mode %s also on a day whose month and day have two digits',
+    async (mode) => {
+      await setClock('2025-11-12T08:30:00.000Z');
+      await setMode({ mode });
+      const reply = await feed();
+      expect(reply.date).not.toBe('2025-11-12');
+      expect(acceptedLines(reply)).toBeUndefined();
+    },
+  );
 
   it('mixes every kind of refused element among accepted ones, and tells which lines are shown', async () => {
     const { expectedLines } = (await setMode({ mode: 'refused-elements' })).json();

@@ -204,10 +204,10 @@ export function activityReply(now: number, plan: ActivityPlan = { mode: 'valid' 
       return { ...reply, timeZone: 'UTC' };
     case 'date-not-text':
       return { ...reply, date: Number(date.replaceAll('-', '')) };
-    case 'date-pattern': {
-      const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-      return { ...reply, date: `${y}-${m}-${d}` };
-    }
+    case 'date-pattern':
+      // The right day in a form that never has the "yyyy-MM-dd" shape (dropping leading zeros
+      // would leave a day such as 2025-11-12 unchanged).
+      return { ...reply, date: date.replaceAll('-', '/') };
     case 'date-behind':
       return { ...reply, date: addDays(date, -1) };
     case 'no-activities': {
