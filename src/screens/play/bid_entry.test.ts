@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, type JsonMap } from '../../core/json';
+import { decodeJson, encodeJson, type JsonMap } from '../../core/json';
 import {
   boardLines,
   buildSubmission,
@@ -76,6 +76,14 @@ describe('checkLine', () => {
     );
   });
 
+  it('keeps the session key of a market without one as null, so the line keeps its five keys', () => {
+    const { openSessionKey: _o, closeSessionKey: _c, ...keyless } = DAILY;
+    const checked = checkLine(line({ market: keyless }));
+    expect(checked.ok && encodeJson(checked.value)).toBe(
+      '{"mode":"sp","panel":"open","number":"127","amountMinor":1000,"sessionKey":null}',
+    );
+  });
+
   it('accepts a line of the same session as the first line, and lines without a key', () => {
     const same = [{ mode: 'sp', panel: 'open', number: '128', amountMinor: 1000, sessionKey: '12-2025-03-05-open' }];
     expect(checkLine(line({ lines: same })).ok).toBe(true);
@@ -143,6 +151,7 @@ describe('minimumBid and modeIdsOf', () => {
 
   it.each([
     [{ modes: ['jodi', { id: 'sp' }] }, ['jodi', 'sp']],
+    [{ modes: decodeJson('[5.0, {"id":2.0}, 7, {}]') }, ['5.0', '2.0', '7', 'null']],
     [{ type: 'satta' }, ['satta']],
     [{ type: 'satta', cycleMinutes: 5 }, ['ank', 'jodi', 'sp', 'dp', 'tp']],
     [{}, ['ank', 'jodi', 'sp', 'dp', 'tp']],
@@ -165,6 +174,13 @@ describe('a submission', () => {
     const body = buildSubmission('12', 'k', [{ sessionKey: 'k', amountMinor: 1000, number: '127', panel: 'open', mode: 'sp' }], '1-ab');
     expect(encodeJson(body)).toBe(
       '{"marketId":"12","sessionKey":"k","bets":[{"mode":"sp","panel":"open","number":"127","amountMinor":1000}],"idempotencyKey":"1-ab"}',
+    );
+  });
+
+  it('sends absent values as null rather than dropping their keys', () => {
+    const body = buildSubmission('12', undefined, [{ panel: 'open', mode: 'sp' }], '1-ab');
+    expect(encodeJson(body)).toBe(
+      '{"marketId":"12","sessionKey":null,"bets":[{"mode":"sp","panel":"open","number":null,"amountMinor":null}],"idempotencyKey":"1-ab"}',
     );
   });
 });

@@ -1,7 +1,7 @@
 // Pure rules of the play screen's bid list: the minimum bid, the offered modes, checking a typed
 // line, turning board points into lines, the totals and the one session of a submission.
 import { money, modeName, isSingleResultSatta } from '../../core/format';
-import { amount, jsonEquals, parseMoneyMinor, textOf, type JsonMap } from '../../core/json';
+import { amount, isMap, jsonEquals, parseMoneyMinor, textOf, type JsonMap } from '../../core/json';
 import { betSessionKey, validBetNumber } from './bid_rules';
 
 /** A bid line: {mode, panel, number, amountMinor, sessionKey}, in this key order. */
@@ -43,9 +43,7 @@ export function isRoundMarket(market: JsonMap): boolean {
 export function modeIdsOf(market: JsonMap): string[] {
   const modes = field(market, 'modes');
   if (Array.isArray(modes)) {
-    return modes.map((m: unknown) =>
-      typeof m === 'object' && m !== null && !Array.isArray(m) ? textOf(field(m as JsonMap, 'id')) : textOf(m),
-    );
+    return modes.map((m: unknown) => (isMap(m) ? textOf(field(m, 'id')) : textOf(m)));
   }
   return isSingleResultSatta(market) ? ['satta'] : [...DEFAULT_MODES];
 }
@@ -110,7 +108,7 @@ export function checkLine(input: LineInput): Checked<BetLine> {
   const sessionKey = betSessionKey(market, mode, panel);
   const firstKey = input.lines[0] === undefined ? undefined : field(input.lines[0], 'sessionKey');
   if (firstKey != null && !jsonEquals(firstKey, sessionKey)) return { ok: false, warning: SESSION_MISMATCH };
-  return { ok: true, value: { mode, panel, number, amountMinor, sessionKey } };
+  return { ok: true, value: { mode, panel, number, amountMinor, sessionKey: sessionKey ?? null } };
 }
 
 export interface BoardInput {
@@ -171,14 +169,15 @@ export function distinctSessions(market: JsonMap, lines: readonly BetLine[]): un
 
 /** The body of POST "/bets": the lines without their session key, keys in this order. */
 export function buildSubmission(marketId: string, sessionKey: unknown, lines: readonly BetLine[], idempotencyKey: string): JsonMap {
+  // An absent value is sent as null, so every body has the same four keys (and every line its four).
   return {
     marketId,
-    sessionKey,
+    sessionKey: sessionKey ?? null,
     bets: lines.map((line) => ({
-      mode: field(line, 'mode'),
-      panel: field(line, 'panel'),
-      number: field(line, 'number'),
-      amountMinor: field(line, 'amountMinor'),
+      mode: field(line, 'mode') ?? null,
+      panel: field(line, 'panel') ?? null,
+      number: field(line, 'number') ?? null,
+      amountMinor: field(line, 'amountMinor') ?? null,
     })),
     idempotencyKey,
   };

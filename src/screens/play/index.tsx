@@ -89,9 +89,11 @@ export default function PlayScreen({ marketId }: PlayScreenProps) {
   const [controller] = useState(() => createController(scope, navigator, marketId));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
+  // Every refresh re-applies the corrections of the selection, also when the reply is unchanged:
+  // without a readable serverTime they are made against the device clock, which moves on.
   useLayoutEffect(() => {
     controller.setContext(markets.data, config.data);
-  }, [controller, markets.data, config.data]);
+  }, [controller, markets.data, markets.dataUpdatedAt, config.data]);
 
   useEffect(() => {
     controller.attach();
