@@ -172,3 +172,47 @@ test.describe('bad input and failures on the login page', () => {
     await expect(page.getByRole('heading', { name: 'Login to ZavuziDero' })).toBeVisible();
   });
 });
+
+test('the code boxes take digits only, and typing into a filled box spreads from it', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByLabel('Mobile number').fill(DEMO_MOBILE);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(page.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
+  const box = (n: number) => page.getByLabel(`OTP digit ${n}`);
+  const boxes = async () => Promise.all([1, 2, 3, 4].map((n) => box(n).inputValue()));
+
+  await box(1).click();
+  await page.keyboard.type('12');
+  await expect(box(3)).toBeFocused();
+  // A letter is no change: nothing is entered and the focus stays.
+  await page.keyboard.type('a');
+  await expect(box(3)).toBeFocused();
+  expect(await boxes()).toEqual(['1', '2', '', '']);
+  await page.keyboard.type('3');
+  await expect(box(4)).toBeFocused();
+
+  await box(1).click();
+  await page.keyboard.press('End');
+  await page.keyboard.type('7');
+  expect(await boxes()).toEqual(['1', '7', '', '']);
+  await expect(box(3)).toBeFocused();
+
+  await box(2).click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Backspace');
+  expect(await boxes()).toEqual(['1', '', '', '']);
+  await expect(box(1)).toBeFocused();
+
+  const paste = (n: number, text: string) =>
+    box(n).evaluate((input, pasted) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', pasted);
+      input.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, text);
+  await paste(1, 'code');
+  expect(await boxes()).toEqual(['1', '', '', '']);
+  await expect(box(1)).toBeFocused();
+  await paste(2, '98-76');
+  expect(await boxes()).toEqual(['1', '9', '8', '7']);
+  await expect(box(6)).toBeFocused();
+});

@@ -53,7 +53,7 @@ export function ZavuziDeroApp({ scope, navigator }: { scope: AppScope; navigator
 
   useEffect(() => {
     let last: SessionState = session.getSnapshot();
-    return session.subscribe(() => {
+    const stop = session.subscribe(() => {
       const state = session.getSnapshot();
       if (state === last) return;
       last = state;
@@ -62,7 +62,11 @@ export function ZavuziDeroApp({ scope, navigator }: { scope: AppScope; navigator
       if (state.value) void notifications.register();
       else void notifications.resetConnection();
     });
-  }, [session, notifications]);
+    // The restores start once this listener is in place, so their first settled value reaches it.
+    session.start();
+    scope.branchSession.start();
+    return stop;
+  }, [session, notifications, scope]);
 
   useEffect(() => {
     document.title = 'ZavuziDero';

@@ -11,6 +11,7 @@ import { overlays } from './widgets/common/overlay';
 import { createEncryptedStore } from './platform/secure_store';
 import { CapacitorPreferences } from './platform/preferences';
 import { AppLifecycle, onDeviceBack } from './platform/lifecycle';
+import { onAppLinks } from './platform/links';
 
 function main(): void {
   const lifecycle = new AppLifecycle();
@@ -29,11 +30,18 @@ function main(): void {
   });
   scope.session.subscribe(() => navigator.refresh());
   scope.branchSession.subscribe(() => navigator.refresh());
-  scope.session.start();
-  scope.branchSession.start();
   navigator.attach(window);
   onDeviceBack(() => navigator.back());
-  window.addEventListener('pagehide', () => notifications.dispose(), { once: true });
+  // A link that opens the app goes through the redirect like any other location.
+  onAppLinks((uri) => navigator.go(uri));
+  // The app's scope ends when the page is unloaded, not when it is kept for a later return (the
+  // back-forward cache brings it back with the same scope).
+  const onPageHide = (event: PageTransitionEvent): void => {
+    if (event.persisted) return;
+    window.removeEventListener('pagehide', onPageHide);
+    notifications.dispose();
+  };
+  window.addEventListener('pagehide', onPageHide);
 
   if (import.meta.env.VITE_TEST_BUILD === '1') void import('./test_hooks').then((hooks) => hooks.install(scope, navigator));
 

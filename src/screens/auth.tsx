@@ -296,14 +296,19 @@ export default function AuthScreen({ kind, referralCode, acquisitionToken, next 
   };
 
   const onBoxChange = (index: number) => (event: ChangeEvent<HTMLInputElement>) => {
-    const typed = event.target.value;
-    // Typing into a filled box keeps only the new digit's neighbour logic: the text as a whole spreads.
-    updateOtp(index, typed);
+    // The box takes digits only: a keystroke that leaves its digits as they were (a letter, a
+    // blank) is no change at all, so the focus stays where it is.
+    if (digitsOnly(event.target.value).slice(0, otpLength) === (boxes[index] ?? '')) return;
+    // Typing into a filled box gives a text of two digits, which spreads like a paste.
+    updateOtp(index, event.target.value);
   };
 
   const onBoxPaste = (index: number) => (event: ClipboardEvent<HTMLInputElement>) => {
     event.preventDefault();
-    updateOtp(index, event.clipboardData.getData('text'));
+    const pasted = event.clipboardData.getData('text');
+    // Pasted text without a digit enters nothing.
+    if (digitsOnly(pasted) === '') return;
+    updateOtp(index, pasted);
   };
 
   const heading = HEADINGS[kind][stage];

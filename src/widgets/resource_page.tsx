@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { refresh, useResource, useScope } from '../core/providers';
 import type { JsonMap } from '../core/json';
 import { AsyncPanel, SectionHeading } from './common';
@@ -13,45 +13,77 @@ export interface ResourcePageProps {
   builder: (data: JsonMap) => ReactNode;
 }
 
+/** Whether the page and everything that scrolls it are at their top. */
+function scrolledToTop(element: HTMLElement | null): boolean {
+  for (let node = element; node; node = node.parentElement) if (node.scrollTop > 0) return false;
+  return true;
+}
+
 /** A read-only GET of a service path as a page, with pull-to-refresh. */
 export function ResourcePage({ path, title, subtitle, builder }: ResourcePageProps) {
   const scope = useScope();
   const value = useResource(path);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const refreshingRef = useRef(false);
   const start = useRef<number | undefined>(undefined);
+  const pulled = useRef(0);
   const list = useRef<HTMLDivElement>(null);
 
   const runRefresh = async () => {
+    refreshingRef.current = true;
     setRefreshing(true);
     try {
       await refresh.resource(scope, path);
     } finally {
+      refreshingRef.current = false;
       setRefreshing(false);
     }
   };
 
-  const onPointerDown = (event: PointerEvent) => {
-    start.current = (list.current?.scrollTop ?? 0) <= 0 ? event.clientY : undefined;
+  const begin = (y: number) => {
+    start.current = scrolledToTop(list.current) ? y : undefined;
+    pulled.current = 0;
   };
-  const onPointerMove = (event: PointerEvent) => {
+  const move = (y: number) => {
     if (start.current === undefined) return;
-    setPull(Math.max(0, Math.min(event.clientY - start.current, PULL_THRESHOLD * 1.5)));
+    pulled.current = Math.max(0, Math.min(y - start.current, PULL_THRESHOLD * 1.5));
+    setPull(pulled.current);
   };
-  const onPointerUp = () => {
-    if (start.current !== undefined && pull >= PULL_THRESHOLD && !refreshing) void runRefresh();
+  const end = (release: boolean) => {
+    if (release && start.current !== undefined && pulled.current >= PULL_THRESHOLD && !refreshingRef.current) {
+      void runRefresh();
+    }
     start.current = undefined;
+    pulled.current = 0;
     setPull(0);
+  };
+
+  // A finger is followed through touch events: the browser takes over a vertical pan and cancels
+  // its pointer, while touch events keep coming. Pointer events serve the mouse and the pen.
+  const byPointer = (event: PointerEvent) => event.pointerType !== 'touch';
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+    if (touch) begin(touch.clientY);
+    else end(false);
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (touch) move(touch.clientY);
   };
 
   return (
     <div
       ref={list}
       className="resource-page"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
+      onPointerDown={(event) => byPointer(event) && begin(event.clientY)}
+      onPointerMove={(event) => byPointer(event) && move(event.clientY)}
+      onPointerUp={(event) => byPointer(event) && end(true)}
+      onPointerCancel={(event) => byPointer(event) && end(false)}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={() => end(true)}
+      onTouchCancel={() => end(false)}
     >
       {refreshing || pull > 0 ? (
         <div
