@@ -49,6 +49,7 @@ const server = await startServer({
 }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
 console.log(`ZavuziDero stand-in listening on ${server.url}`);
+if (staticDir !== undefined) console.log(`Open ${server.url}/ in a browser to use the app.`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
