@@ -4,9 +4,10 @@ import { createAppScope } from './core/providers';
 import { NotificationService } from './core/notifications';
 import { installTheme } from './core/theme';
 import './core/theme.css';
-import './app.css';
+import './app/app.css';
 import { PageNavigator } from './router';
-import { ZavuziDeroApp } from './app';
+import { ZavuziDeroApp } from './app/app';
+import { resolveRoute } from './app/routes';
 import { overlays } from './widgets/common/overlay';
 import { createEncryptedStore } from './platform/secure_store';
 import { CapacitorPreferences } from './platform/preferences';
@@ -24,6 +25,7 @@ function main(): void {
     notifications,
   });
   const navigator = new PageNavigator({
+    routes: resolveRoute,
     session: scope.session.getSnapshot,
     branch: scope.branchSession.getSnapshot,
     overlays,
@@ -43,7 +45,7 @@ function main(): void {
   };
   window.addEventListener('pagehide', onPageHide);
 
-  if (import.meta.env.VITE_TEST_BUILD === '1') void import('./test_hooks').then((hooks) => hooks.install(scope, navigator));
+  if (import.meta.env.VITE_TEST_BUILD === '1') void import('./app/test_hooks').then((hooks) => hooks.install(scope, navigator));
 
   installTheme();
   const root = document.getElementById('root');

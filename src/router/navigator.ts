@@ -3,7 +3,7 @@ import type { AsyncValue } from '../core/async_value';
 import type { BranchSession } from '../core/branch';
 import type { SessionState } from '../core/session';
 import { redirect } from './redirect';
-import { resolveRoute, type RouteMatch } from './routes';
+import { samePage, type RouteMatch, type RouteResolver } from './route_table';
 
 export interface PageEntry {
   readonly key: number;
@@ -14,6 +14,8 @@ export interface PageEntry {
 }
 
 export interface NavigatorSources {
+  /** The app's route table: which location opens which page. */
+  routes: RouteResolver;
   session: () => SessionState;
   branch: () => AsyncValue<BranchSession | undefined>;
   /** Overlays (sheets, dialogs) of the root stack: the back button closes the top one first. */
@@ -22,6 +24,27 @@ export interface NavigatorSources {
 }
 
 const MAX_REDIRECTS = 20;
+const ADDRESS_BASE = 'http://app.invalid';
+const UNSAFE_IN_ADDRESS = /[\\\x00-\x20\x7f]/g;
+
+/**
+ * The form of a location that the browser's address bar keeps as it is: backslashes, control characters
+ * and spaces escaped, a leading run of slashes kept from naming another host, dot segments resolved,
+ * a relative location taken from the root. Undefined when it cannot be a path of this origin.
+ */
+export function addressOf(location: string): string | undefined {
+  let text = location.replace(UNSAFE_IN_ADDRESS, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  if (!text.startsWith('/')) text = `/${text}`;
+  text = text.replace(/^\/\/+/, (slashes) => `/${'%2F'.repeat(slashes.length - 1)}`);
+  let url: URL;
+  try {
+    url = new URL(text, ADDRESS_BASE);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== ADDRESS_BASE) return undefined;
+  return url.pathname + url.search + url.hash;
+}
 
 /** The app's page stack, kept in step with the browser history. */
 export class PageNavigator {
@@ -68,7 +91,17 @@ export class PageNavigator {
         current = result.location;
         continue;
       }
-      const resolution = resolveRoute(current);
+      // Only a location the address bar can show as it is becomes a page, so the two always agree.
+      const address = addressOf(current);
+      if (address === undefined) {
+        current = '/home';
+        continue;
+      }
+      if (address !== current) {
+        current = address;
+        continue;
+      }
+      const resolution = this.sources.routes(current);
       if (resolution.kind === 'redirect' && resolution.location !== current) {
         current = resolution.location;
         continue;
@@ -83,9 +116,14 @@ export class PageNavigator {
     return { key: this.nextKey++, location, match, error };
   }
 
-  /** Replaces the whole stack with the page of a location. */
+  /**
+   * Replaces the whole stack with the page of a location. When the location opens the page on top
+   * (the same route with the same path parameters), that page stays and receives the new location.
+   */
   go(location: string): void {
-    const entry = this.resolve(location);
+    let entry = this.resolve(location);
+    const top = this.entries[this.entries.length - 1];
+    if (top && samePage(top.match, entry.match)) entry = { ...entry, key: top.key };
     this.entries = [entry];
     this.history?.replaceState({ zdDepth: 0 }, '', entry.location);
     this.emit();

@@ -26,6 +26,7 @@ import {
   passesFilter,
 } from './home_logic';
 import HomeScreen from './index';
+import { resolveRoute } from '../../app/routes';
 
 // The real card is tested on its own; here a memoised stand-in records which markets it drew.
 const drawn = vi.hoisted(() => [] as string[]);
@@ -196,6 +197,7 @@ async function setup(overrides: Partial<Service> = {}, user: JsonMap = USER): Pr
   });
   await scope.session.accept({ token: 'tok-1', user });
   const navigator = new PageNavigator({
+    routes: resolveRoute,
     session: scope.session.getSnapshot,
     branch: () => ({ status: 'data', value: undefined }),
     overlays,

@@ -12,6 +12,7 @@ import { PageNavigator } from '../../router';
 import { NavigatorContext, PageContext } from '../../router/context';
 import { OverlayHost, overlays } from '../../widgets/common/overlay';
 import PlayScreen from './index';
+import { resolveRoute } from '../../app/routes';
 
 const NOW = Date.UTC(2030, 0, 1, 6, 0);
 
@@ -56,6 +57,7 @@ async function showPlay(marketList: () => unknown): Promise<{ marketGets: () => 
   });
   await scope.session.accept({ token: 'tok-1', user: { id: 'u1', status: 'active' } });
   const navigator = new PageNavigator({
+    routes: resolveRoute,
     session: scope.session.getSnapshot,
     branch: () => ({ status: 'data', value: undefined }),
     overlays,

@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from './core/api';
-import { NotificationService } from './core/notifications';
-import { createAppScope, queryKeys } from './core/providers';
-import { SESSION_KEY } from './core/session';
+import { ApiClient } from '../core/api';
+import { NotificationService } from '../core/notifications';
+import { createAppScope, queryKeys } from '../core/providers';
+import { SESSION_KEY } from '../core/session';
 import { ZavuziDeroApp } from './app';
-import { PageNavigator } from './router';
-import { overlays } from './widgets/common/overlay';
-import { AppLifecycle } from './platform/lifecycle';
-import { MemoryPreferences } from './platform/preferences';
-import { MemoryStore } from './platform/secure_store';
+import { PageNavigator } from '../router';
+import { overlays } from '../widgets/common/overlay';
+import { AppLifecycle } from '../platform/lifecycle';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemoryStore } from '../platform/secure_store';
+import { resolveRoute } from './routes';
 
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -24,6 +25,7 @@ function setUp(fetchImpl: typeof fetch, storedToken?: string) {
   const api = new ApiClient({ baseUrl: () => 'https://svc.example', fetch: fetchImpl });
   const scope = createAppScope({ storage, preferences: new MemoryPreferences(), lifecycle, notifications, api });
   const navigator = new PageNavigator({
+    routes: resolveRoute,
     session: scope.session.getSnapshot,
     branch: scope.branchSession.getSnapshot,
     overlays,

@@ -1,7 +1,7 @@
 // Hooks for end-to-end tests; only test builds load this module.
-import type { AppScope } from './core/providers';
-import type { LifecycleState } from './platform/lifecycle';
-import type { PageNavigator } from './router';
+import type { AppScope } from '../core/providers';
+import type { LifecycleState } from '../platform/lifecycle';
+import type { PageNavigator } from '../router';
 
 export function install(scope: AppScope, navigator: PageNavigator): void {
   const hooks = {

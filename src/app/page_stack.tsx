@@ -4,16 +4,15 @@ import { customerSessionReady } from '../core/session';
 import { CenteredProgress } from '../widgets/common';
 import { overlays } from '../widgets/common/overlay';
 import { ROUTE_TRANSITION_MS, ZarnRouteTransition, useReducedMotion } from '../widgets/motion';
-import { NavigatorContext, PageContext, useNavigator } from './context';
-import type { PageEntry, PageNavigator } from './navigator';
+import { NavigatorContext, PageContext, useNavigator, type PageEntry, type PageNavigator } from '../router';
 
 // The player's frame is loaded with the first page that needs it, not with the sign-in page.
-const AppShell = lazy(() => import('../app_shell'));
+const AppShell = lazy(() => import('./app_shell'));
 
 type Phase = 'enter' | 'idle' | 'covered' | 'uncovered' | 'exit';
 
 /** Shows the navigator's page stack: every page stays mounted, only the top one is live. */
-export function RouterView({ navigator }: { navigator: PageNavigator }) {
+export function PageStackView({ navigator }: { navigator: PageNavigator }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const overlayEntries = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
   const reduced = useReducedMotion();

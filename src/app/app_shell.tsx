@@ -1,17 +1,17 @@
 import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { money } from './core/format';
-import { amount, textOf } from './core/json';
-import { useNotificationCount } from './core/notification_inbox';
-import { useSessionController, useSessionState, useWallet } from './core/providers';
-import { palette } from './core/theme';
-import { errorText } from './core/validators';
-import { useBackHandler, useNavigator, usePage } from './router/context';
-import { AppUpdateGateControl } from './widgets/app_update_gate';
-import { confirmZarnAction, notify } from './widgets/common/notices';
-import { CenteredProgress } from './widgets/common/views';
-import { useMounted } from './widgets/use_mounted';
-import { ShellDrawer, TabBar, TopBar } from './widgets/shell/shell_views';
-import { backLocation, shellLayout } from './widgets/shell/shell_layout';
+import { money } from '../core/format';
+import { amount, textOf } from '../core/json';
+import { useNotificationCount } from '../core/notification_inbox';
+import { useSessionController, useSessionState, useWallet } from '../core/providers';
+import { palette } from '../core/theme';
+import { errorText } from '../core/validators';
+import { useBackHandler, useNavigator, usePage } from '../router/context';
+import { AppUpdateGateControl } from '../widgets/app_update_gate';
+import { confirmZarnAction, notify } from '../widgets/common/notices';
+import { CenteredProgress } from '../widgets/common/views';
+import { useMounted } from '../widgets/use_mounted';
+import { ShellDrawer, TabBar, TopBar } from '../widgets/shell/shell_views';
+import { backLocation, shellLayout } from '../widgets/shell/shell_layout';
 import './app_shell.css';
 
 function setThemeColor(color: string): void {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AsyncValue } from '../core/async_value';
 import { BranchSession } from '../core/branch';
 import { Session, type SessionState } from '../core/session';
-import { PageNavigator } from './navigator';
+import { PageNavigator } from '../router';
+import { resolveRoute } from './routes';
 
 const HOST = 'api.zavuzidero.example';
 
@@ -27,6 +28,7 @@ afterEach(() => {
 function app(session: SessionState, branch: BranchState = B_NONE) {
   const state = { session, branch, sheets: 0 };
   const navigator = new PageNavigator({
+    routes: resolveRoute,
     session: () => state.session,
     branch: () => state.branch,
     overlays: {
@@ -226,5 +228,90 @@ describe('back handlers', () => {
     navigator.back();
     expect(navigator.location).toBe('/home');
     remove();
+  });
+});
+
+describe('the page on top', () => {
+  it('go to the same route and path parameters updates the page on top; another route builds a new page', () => {
+    const { navigator, top } = app(READY);
+    navigator.go('/home?type=matka');
+    const first = top()!;
+    navigator.go('/home?type=satta');
+    expect(top()!.key).toBe(first.key);
+    expect(top()!.location).toBe('/home?type=satta');
+    expect(top()!.match?.query.get('type')).toBe('satta');
+    navigator.go('/play/12');
+    const play = top()!;
+    expect(play.key).not.toBe(first.key);
+    navigator.go('/play/12?x=1');
+    expect(top()!.key).toBe(play.key);
+    navigator.go('/play/13');
+    expect(top()!.key).not.toBe(play.key);
+  });
+
+  it('go to the page on top from a deeper stack keeps that page alone on the stack', () => {
+    const { navigator, top } = app(READY);
+    navigator.go('/home');
+    navigator.push('/wallet');
+    const wallet = top()!;
+    navigator.go('/wallet?add=1');
+    expect(navigator.getSnapshot()).toHaveLength(1);
+    expect(top()!.key).toBe(wallet.key);
+  });
+});
+
+describe('ids in paths', () => {
+  it.each(['/play/a.b', '/play/a%20b', '/play/%E2%82%B9', '/operations/x%2Fy'])(
+    '%s is the error page',
+    (location) => {
+      const { navigator, top } = app(READY);
+      navigator.go(location);
+      expect(top()?.match).toBeUndefined();
+      expect(top()?.error).toEqual(expect.any(String));
+    },
+  );
+
+  it.each(['/play/Ab_9-z', '/operations/op_1'])('%s opens its page', (location) => {
+    const { navigator, top } = app(READY);
+    navigator.go(location);
+    expect(top()?.match).toBeDefined();
+  });
+});
+
+describe('the address bar', () => {
+  function withHistory(session: SessionState) {
+    const setup = app(session);
+    const calls: string[] = [];
+    const win = {
+      location: { pathname: '/home', search: '' },
+      history: {
+        replaceState: (_: unknown, __: string, url: string) => {
+          const parsed = new URL(url, 'https://app.example/home');
+          if (parsed.origin !== 'https://app.example') throw new DOMException('refused', 'SecurityError');
+          calls.push(parsed.pathname + parsed.search);
+        },
+        pushState: () => {},
+        back: () => {},
+      },
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    } as unknown as Window;
+    setup.navigator.attach(win);
+    return { ...setup, calls };
+  }
+
+  it.each<[string, SessionState, string]>([
+    ['/\\evil.example', READY, '/%5Cevil.example'],
+    ['/\\\\evil.example/x', READY, '/%5C%5Cevil.example/x'],
+    ['//evil.example', READY, '/home'],
+    ['/a//evil.example', READY, '/a//evil.example'],
+    ['/home\n', READY, '/home%0A'],
+    ['/ho\x00me', READY, '/ho%00me'],
+    ['/\\evil.example', SIGNED_OUT, '/login?next=%2Fhome'],
+  ])('%j: the address bar and the stack agree (%#)', (location, session, expected) => {
+    const { navigator, calls } = withHistory(session);
+    expect(() => navigator.go(location)).not.toThrow();
+    expect(navigator.location).toBe(expected);
+    expect(calls[calls.length - 1]).toBe(expected);
   });
 });

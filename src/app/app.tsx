@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { ScopeContext, queryKeys, type AppScope } from './core/providers';
-import type { SessionState } from './core/session';
-import { RouterView, type PageNavigator } from './router';
-import { OverlayHost } from './widgets/common/overlay';
-import { AppUpdateGate } from './widgets/app_update_gate';
+import { ScopeContext, queryKeys, type AppScope } from '../core/providers';
+import type { SessionState } from '../core/session';
+import type { PageNavigator } from '../router';
+import { OverlayHost } from '../widgets/common/overlay';
+import { AppUpdateGate } from '../widgets/app_update_gate';
+import { PageStackView } from './page_stack';
 
 /** The root view: connects what no single screen owns, and shows the router inside the update gate. */
 export function ZavuziDeroApp({ scope, navigator }: { scope: AppScope; navigator: PageNavigator }) {
@@ -77,7 +78,7 @@ export function ZavuziDeroApp({ scope, navigator }: { scope: AppScope; navigator
     <ScopeContext.Provider value={scope}>
       <QueryClientProvider client={queryClient}>
         <AppUpdateGate api={api}>
-          <RouterView navigator={navigator} />
+          <PageStackView navigator={navigator} />
           <OverlayHost />
         </AppUpdateGate>
       </QueryClientProvider>

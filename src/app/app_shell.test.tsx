@@ -2,17 +2,18 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/api';
-import { NotificationService } from '../../core/notifications';
-import { ScopeContext, createAppScope } from '../../core/providers';
-import { PageNavigator, RouterView } from '../../router';
-import { NavigatorContext } from '../../router/context';
-import { AppLifecycle } from '../../platform/lifecycle';
-import { MemoryPreferences } from '../../platform/preferences';
-import { MemoryStore } from '../../platform/secure_store';
-import { OverlayHost, overlays } from '../common/overlay';
-import AppShell from '../../app_shell';
-import { backLocation, pageTitle, shellLayout } from './shell_layout';
+import { ApiClient } from '../core/api';
+import { NotificationService } from '../core/notifications';
+import { ScopeContext, createAppScope } from '../core/providers';
+import { NavigatorContext, PageNavigator } from '../router';
+import { AppLifecycle } from '../platform/lifecycle';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemoryStore } from '../platform/secure_store';
+import { OverlayHost, overlays } from '../widgets/common/overlay';
+import { backLocation, pageTitle, shellLayout } from '../widgets/shell/shell_layout';
+import AppShell from './app_shell';
+import { PageStackView } from './page_stack';
+import { resolveRoute } from './routes';
 
 describe('the location', () => {
   it.each([
@@ -91,6 +92,7 @@ function setup(service: Partial<Service> = {}) {
     api,
   });
   const navigator = new PageNavigator({
+    routes: resolveRoute,
     session: scope.session.getSnapshot,
     branch: () => ({ status: 'data', value: undefined }),
     overlays,
@@ -109,7 +111,7 @@ async function signedInAt(location: string, service: Partial<Service> = {}) {
   render(
     <ScopeContext.Provider value={t.scope}>
       <QueryClientProvider client={t.scope.queryClient}>
-        <RouterView navigator={t.navigator} />
+        <PageStackView navigator={t.navigator} />
         <OverlayHost />
       </QueryClientProvider>
     </ScopeContext.Provider>,
