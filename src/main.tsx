@@ -30,6 +30,9 @@ function main(): void {
     branch: scope.branchSession.getSnapshot,
     overlays,
   });
+  // A sheet or dialog belongs to the page on top when it opens, and closes when that page leaves.
+  overlays.defaultOwner = () => navigator.getSnapshot().at(-1)?.key;
+  navigator.subscribe(() => overlays.keepOwners(new Set(navigator.getSnapshot().map((entry) => entry.key))));
   scope.session.subscribe(() => navigator.refresh());
   scope.branchSession.subscribe(() => navigator.refresh());
   navigator.attach(window);
