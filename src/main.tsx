@@ -7,7 +7,8 @@ import './core/theme.css';
 import './app/app.css';
 import { PageNavigator } from './router';
 import { ZavuziDeroApp } from './app/app';
-import { resolveRoute } from './app/routes';
+import { preloadPage, resolveRoute } from './app/routes';
+import { SESSION_KEY } from './core/session';
 import { overlays } from './widgets/common/overlay';
 import { createEncryptedStore } from './platform/secure_store';
 import { CapacitorPreferences } from './platform/preferences';
@@ -35,6 +36,14 @@ function main(): void {
   navigator.subscribe(() => overlays.keepOwners(new Set(navigator.getSnapshot().map((entry) => entry.key))));
   scope.session.subscribe(() => navigator.refresh());
   scope.branchSession.subscribe(() => navigator.refresh());
+  // With a stored session, the code of the page asked for loads while the session is restored.
+  const start = window.location.pathname + window.location.search;
+  void scope.storage.read(SESSION_KEY).then(
+    (token) => {
+      if (token) preloadPage(resolveRoute(start === '/' ? '/home' : start));
+    },
+    () => undefined,
+  );
   navigator.attach(window);
   onDeviceBack(() => navigator.back());
   // A link that opens the app goes through the redirect like any other location.

@@ -1,13 +1,11 @@
-import { Suspense, lazy, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useSessionState } from '../core/providers';
 import { customerSessionReady } from '../core/session';
 import { CenteredProgress } from '../widgets/common';
 import { overlays } from '../widgets/common/overlay';
 import { ROUTE_TRANSITION_MS, ZarnRouteTransition, useReducedMotion } from '../widgets/motion';
 import { NavigatorContext, PageContext, useNavigator, type PageEntry, type PageNavigator } from '../router';
-
-// The player's frame is loaded with the first page that needs it, not with the sign-in page.
-const AppShell = lazy(() => import('./app_shell'));
+import { AppShell } from './routes';
 
 type Phase = 'enter' | 'idle' | 'covered' | 'uncovered' | 'exit';
 

@@ -1,18 +1,20 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { acquisitionSignupLocation } from '../core/acquisition';
 import { locationOf, safeCustomerReturn } from '../router/redirect';
-import { route, routeResolver, type RouteMatch } from '../router/route_table';
+import { route, routeResolver, type Resolution, type RouteMatch } from '../router/route_table';
 import AuthScreen from '../screens/auth';
 import LoadingPage from '../screens/loading';
+import { lazyPage } from './lazy_page';
 
 /** Ids that may go into a path: anything else is the error page, and no request carries it. */
 const ID = /^[A-Za-z0-9_-]+$/;
 
-type Lazy = LazyExoticComponent<ComponentType<{ title: string }>>;
-const Placeholder: Lazy = lazy(() => import('../screens/placeholder'));
+const Placeholder = lazyPage(() => import('../screens/placeholder'));
 const placeholder = (title: string) => () => <Placeholder title={title} />;
-const PlayScreen = lazy(() => import('../screens/play'));
-const HomeScreen = lazy(() => import('../screens/home'));
+const PlayScreen = lazyPage(() => import('../screens/play'));
+const HomeScreen = lazyPage(() => import('../screens/home'));
+
+/** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
+export const AppShell = lazyPage(() => import('./app_shell'));
 
 
 function authPage(kind: 'login' | 'signup' | 'reset'): RouteMatch['build'] {
@@ -66,5 +68,27 @@ const ROUTES = [
   route('how-to-play', '/how-to-play', { shell: true, build: placeholder('How to Play') }),
 ];
 
-/** Which location opens which screen. */
-export const resolveRoute = routeResolver(ROUTES);
+/** The code each page needs, by route name (the frame comes with every page inside it). */
+const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
+  home: HomeScreen,
+  play: PlayScreen,
+};
+
+/** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */
+export function preloadPage(resolution: Resolution): void {
+  if (resolution.kind !== 'page') return;
+  const { match } = resolution;
+  const code = PAGE_CODE[match.name] ?? (match.shell ? Placeholder : undefined);
+  const loads = [code?.preload(), match.shell ? AppShell.preload() : undefined];
+  // A failed download shows through the page's own loading once it is rendered.
+  for (const load of loads) load?.catch(() => undefined);
+}
+
+const tableResolver = routeResolver(ROUTES);
+
+/** Which location opens which screen; resolving a page starts loading its code. */
+export function resolveRoute(location: string): Resolution {
+  const resolution = tableResolver(location);
+  preloadPage(resolution);
+  return resolution;
+}
