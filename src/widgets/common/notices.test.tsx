@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { OverlayHost, overlays } from './overlay';
 import { snacks } from './snack';
 import { ZarnNoticeKind, confirmZarnAction, notify, setSnackDuration, showZarnNotice } from './notices';
+import { dismissals } from '../../test_support/overlay_dismissals';
 
 const alive = () => true;
 
@@ -34,21 +35,6 @@ function sheet() {
   return screen.getByRole('dialog');
 }
 
-const dismissals: Array<[string, () => void]> = [
-  ['tapping the scrim', () => fireEvent.click(screen.getByTestId('overlay-scrim'))],
-  ['pressing Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
-  ['the back button', () => overlays.dismissTop()],
-  [
-    'dragging the sheet away',
-    () => {
-      const header = sheet().querySelector('[data-sheet-drag]')!;
-      fireEvent.pointerDown(header, { pointerId: 1, button: 0, clientY: 100 });
-      fireEvent.pointerMove(header, { pointerId: 1, clientY: 200 });
-      fireEvent.pointerMove(header, { pointerId: 1, clientY: 400 });
-      fireEvent.pointerUp(header, { pointerId: 1, clientY: 400 });
-    },
-  ],
-];
 
 describe('showZarnNotice', () => {
   it.each([

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { OverlayHost, OverlayStack, overlays, useOverlayLock, useOverlayTitleId } from './overlay';
+import { dismissals } from '../../test_support/overlay_dismissals';
 
 afterEach(() => {
   act(() => overlays.dismissAll());
@@ -22,20 +23,6 @@ function Sheet({ locked, close }: { locked: boolean; close: (result: unknown) =>
   );
 }
 
-const dismissals: Array<[string, () => void]> = [
-  ['tapping the scrim', () => fireEvent.click(screen.getByTestId('overlay-scrim'))],
-  ['pressing Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
-  ['the back button', () => overlays.dismissTop()],
-  [
-    'dragging the sheet away',
-    () => {
-      const header = screen.getByRole('dialog').querySelector('[data-sheet-drag]')!;
-      fireEvent.pointerDown(header, { pointerId: 1, button: 0, clientY: 100 });
-      fireEvent.pointerMove(header, { pointerId: 1, clientY: 400 });
-      fireEvent.pointerUp(header, { pointerId: 1, clientY: 400 });
-    },
-  ],
-];
 
 describe('an entry that changes whether it may be dismissed', () => {
   it.each(dismissals)('refuses %s while locked and allows it again once unlocked', (_, dismiss) => {
