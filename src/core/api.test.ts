@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException, isCustomerSessionPath, servicePath } from './api';
+import { decodeJson } from './json';
+
+// The decoder is watched, to tell a reply that was decoded from one that was not.
+vi.mock('./json', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./json')>();
+  return { ...actual, decodeJson: vi.fn(actual.decodeJson) };
+});
 
 interface Call {
   url: string;
@@ -324,5 +331,163 @@ describe('unauthorised rule', () => {
     const hookError = new Error('hook broke');
     api.onUnauthorized = () => Promise.reject(hookError);
     await expect(api.get('/v1/me')).rejects.toBe(hookError);
+  });
+});
+
+describe('failures outside the HTTP exchange', () => {
+  const encodingFault = new TypeError('cannot encode');
+  const callerFault = new RangeError('broken fetch');
+  const bodyFault = new RangeError('broken stream');
+  const circular: Record<string, unknown> = {};
+  circular['self'] = circular;
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, Responder, unknown]>([
+    ['a body whose value refuses to be encoded', (api) => api.post('/bets', { line: { toJSON: () => { throw encodingFault; } } }), () => ok(), encodingFault],
+    ['a body that refers to itself', (api) => api.post('/bets', circular), () => ok(), RangeError],
+    ['a token that cannot be sent as a header', (api) => ((api.token = 'a\nb'), api.get('/v1/wallet')), () => ok(), TypeError],
+    ['a fault in the fetch implementation', (api) => api.get('/v1/wallet'), () => Promise.reject(callerFault), callerFault],
+    ['a fault while the body is read', (api) => api.get('/v1/wallet'), () => ({ status: 200, headers: new Headers(), text: () => Promise.reject(bodyFault) }) as unknown as Response, bodyFault],
+  ])('%s passes through unchanged', async (_, send, respond, expected) => {
+    const { api, calls } = client(respond);
+    const error = await failure(send(api));
+    expect(error).not.toBeInstanceOf(ApiException);
+    if (typeof expected === 'function') expect(error).toBeInstanceOf(expected);
+    else expect(error).toBe(expected);
+    // A request that could not be built was never sent.
+    if (expected !== callerFault && expected !== bodyFault) expect(calls).toHaveLength(0);
+  });
+
+  it.each<[string, Responder]>([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an aborted exchange', () => Promise.reject(new DOMException('The operation was aborted.', 'AbortError'))],
+    ['a connection lost while the body is read', () => ({ status: 200, headers: new Headers(), text: () => Promise.reject(new TypeError('terminated')) }) as unknown as Response],
+  ])('%s is a NETWORK_ERROR without a status', async (_, respond) => {
+    const { api } = client(respond);
+    const error = (await failure(api.get('/v1/wallet'))) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([error.code, error.statusCode]).toEqual(['NETWORK_ERROR', undefined]);
+  });
+});
+
+describe('an unchanged GET reply', () => {
+  const MARKETS = '{"markets":[{"id":"1","name":"Kalyan","rows":[1,2]}],"serverTime":"t1"}';
+
+  /** A service whose reply text the test sets. */
+  function polled(initial: string) {
+    let text = initial;
+    const { api, calls } = client(() => reply(200, text));
+    return { api, calls, set: (next: string) => (text = next) };
+  }
+
+  it('gives the very same value without decoding the bytes again', async () => {
+    const s = polled(MARKETS);
+    const first = await s.api.get('/v1/markets');
+    vi.mocked(decodeJson).mockClear();
+    const second = await s.api.get('/v1/markets');
+    expect(second).toBe(first);
+    expect(decodeJson).not.toHaveBeenCalled();
+    expect(s.calls).toHaveLength(2);
+  });
+
+  it.each<[string, (s: ReturnType<typeof polled>) => Promise<unknown>]>([
+    ['other bytes', (s) => (s.set(MARKETS.replace('t1', 't2')), s.api.get('/v1/markets'))],
+    ['another query', (s) => s.api.get('/v1/markets', { day: 2 })],
+    ['another token', (s) => ((s.api.token = 'tok-2'), s.api.get('/v1/markets'))],
+    ['the same token again after another one', async (s) => {
+      s.api.token = 'tok-2';
+      await s.api.get('/v1/markets');
+      s.api.token = 'tok-1';
+      return s.api.get('/v1/markets');
+    }],
+    ['a POST', (s) => s.api.post('/v1/markets')],
+  ])('%s give a newly decoded value', async (_, next) => {
+    const s = polled(MARKETS);
+    s.api.token = 'tok-1';
+    const first = await s.api.get('/v1/markets');
+    vi.mocked(decodeJson).mockClear();
+    const later = await next(s);
+    expect(later).not.toBe(first);
+    expect(decodeJson).toHaveBeenCalled();
+  });
+
+  it('hands out a frozen value, so no reader can change what another one sees', async () => {
+    const s = polled(MARKETS);
+    const value = await s.api.get('/v1/markets');
+    const market = (value['markets'] as Array<Record<string, unknown>>)[0]!;
+    expect(() => {
+      market['name'] = 'Changed';
+    }).toThrow(TypeError);
+    expect(() => (market['rows'] as number[]).push(3)).toThrow(TypeError);
+    expect(Object.isFrozen(value)).toBe(true);
+  });
+});
+
+describe('a logout in progress', () => {
+  /** A service that answers the logout's own requests at once and keeps every other one open. */
+  function service() {
+    const { api, calls } = client((call) => {
+      const path = new URL(call.url).pathname;
+      if (path === '/v1/auth/logout' || path === '/v1/devices') return ok();
+      return hanging(call);
+    });
+    api.token = 'tok';
+    const sent = () => calls.map((c) => `${c.method} ${new URL(c.url).pathname} ${c.headers.get('Authorization') ?? '-'}`);
+    return { api, calls, sent };
+  }
+
+  it('calls back the reads on the wire under its token and leaves a write alone', async () => {
+    const { api, calls } = service();
+    const read = failure(api.get('/v1/wallet'));
+    const write = api.post('/v1/bets', { amountMinor: 100 });
+    let writeSettled = false;
+    write.then(
+      () => (writeSettled = true),
+      () => (writeSettled = true),
+    );
+    api.holdForLogout();
+    const error = (await read) as ApiException;
+    expect([error.code, error.statusCode]).toEqual(['NETWORK_ERROR', undefined]);
+    await Promise.resolve();
+    expect(writeSettled).toBe(false);
+    expect(calls.find((c) => c.method === 'POST')?.signal?.aborted).toBe(false);
+  });
+
+  it('sends only its own two requests until it is released', async () => {
+    const { api, sent } = service();
+    api.holdForLogout();
+    void api.get('/v1/markets').catch(() => undefined);
+    void api.get('/v1/wallet').catch(() => undefined);
+    void api.post('/v1/bets', { amountMinor: 100 }).catch(() => undefined);
+    await api.request('DELETE', '/v1/devices', { data: { token: 'push' } });
+    await api.post('/v1/auth/logout');
+    expect(sent()).toEqual(['DELETE /v1/devices Bearer tok', 'POST /v1/auth/logout Bearer tok']);
+  });
+
+  it.each<[string, string | undefined, string[], string[]]>([
+    ['ends the session', undefined, ['GET /v1/markets -'], ['/v1/wallet', '/v1/bets']],
+    ['fails and the session stays', 'tok', ['GET /v1/markets Bearer tok', 'GET /v1/wallet Bearer tok', 'POST /v1/bets Bearer tok'], []],
+    ['ends and another player signs in', 'tok-2', ['GET /v1/markets Bearer tok-2'], ['/v1/wallet', '/v1/bets']],
+  ])('when it %s, the held requests go with the token then held, and player requests of a gone token are not sent', async (_, tokenAfter, expectedSent, refused) => {
+    const { api, sent } = service();
+    const release = api.holdForLogout();
+    const outcomes = new Map<string, unknown>();
+    const watch = (path: string, request: Promise<unknown>) =>
+      request.then(
+        () => outcomes.set(path, 'answered'),
+        (error: unknown) => outcomes.set(path, error),
+      );
+    void watch('/v1/markets', api.get('/v1/markets'));
+    void watch('/v1/wallet', api.get('/v1/wallet'));
+    void watch('/v1/bets', api.post('/v1/bets', { amountMinor: 100 }));
+    await Promise.resolve();
+    api.token = tokenAfter;
+    release();
+    await vi.waitFor(() => expect(sent()).toEqual(expectedSent));
+    await vi.waitFor(() => expect(outcomes.size).toBe(refused.length));
+    for (const path of refused) {
+      const error = outcomes.get(path) as ApiException;
+      expect(error).toBeInstanceOf(ApiException);
+      expect([error.code, error.statusCode]).toEqual(['NETWORK_ERROR', undefined]);
+    }
   });
 });

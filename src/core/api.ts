@@ -1,5 +1,5 @@
 import { serviceBaseUrl } from '../config';
-import { decodeJson, encodeJson, FormatError, isMap, textOf, type JsonMap } from './json';
+import { decodeJson, encodeJson, FormatError, freezeJson, isMap, textOf, type JsonMap } from './json';
 
 /** The one failure type of service calls. */
 export class ApiException extends Error {
@@ -66,26 +66,77 @@ export interface RequestOptions {
   query?: Query;
 }
 
-/** What one exchange gave: a decoded body, or the failure with what the request was sent with. */
+/** What one exchange gave: the reply's status and text, or the failure with what the request was sent with. */
 interface Exchange {
   status: number | undefined;
+  /** The body text of a success. */
+  text: string | undefined;
+  /** The decoded body of a failure, when it declared JSON. */
   body: unknown;
   sentAuthorization: string | undefined;
 }
 
+/** An exchange on the wire, so that a logout can call back the reads sent under its token. */
+interface Pending {
+  readonly method: string;
+  readonly authorization: string | undefined;
+  readonly controller: AbortController;
+}
+
+/** A logout in progress: requests that would carry its token wait until it has settled. */
+interface LogoutHold {
+  readonly token: string;
+  readonly settled: Promise<void>;
+}
+
+/** The last successful reply of a GET: its URL, the token it was read with, its text and its value. */
+interface Remembered {
+  readonly url: string;
+  readonly authorization: string | undefined;
+  readonly text: string;
+  readonly value: JsonMap;
+}
+
+/** How many GET paths the client remembers the last reply of (a safety bound; normally far fewer). */
+const REMEMBERED_PATHS = 64;
+
+/** The two requests that a logout itself sends with the token it ends. */
+function isLogoutExchange(method: string, prefixed: string): boolean {
+  return (method === 'DELETE' && prefixed === '/v1/devices') || (method === 'POST' && prefixed === '/v1/auth/logout');
+}
+
+/** A failure of the platform's fetch itself: no connection, or the exchange was aborted. */
+function isTransportFailure(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  return error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError');
+}
+
 /** Client of the JSON service. */
 export class ApiClient {
-  token: string | undefined = undefined;
   deviceToken: string | undefined = undefined;
   onUnauthorized: Hook | undefined = undefined;
   beforeLogout: Hook | undefined = undefined;
 
   private readonly baseUrl: () => string;
   private readonly fetchImpl: typeof fetch;
+  #token: string | undefined = undefined;
+  #hold: LogoutHold | undefined = undefined;
+  readonly #pending = new Set<Pending>();
+  readonly #remembered = new Map<string, Remembered>();
 
   constructor(options?: { baseUrl?: () => string; fetch?: typeof fetch }) {
     this.baseUrl = options?.baseUrl ?? serviceBaseUrl;
     this.fetchImpl = options?.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** The bearer token. A new token forgets every remembered reply of the old one. */
+  get token(): string | undefined {
+    return this.#token;
+  }
+
+  set token(value: string | undefined) {
+    if (value !== this.#token) this.#remembered.clear();
+    this.#token = value;
   }
 
   get(path: string, query?: Query): Promise<JsonMap> {
@@ -104,24 +155,86 @@ export class ApiClient {
     return this.request('PATCH', path, { data });
   }
 
+  /**
+   * Starts a logout of the current token: the reads on the wire under it are aborted, and every
+   * later request that would carry it, except the logout's own DELETE "/v1/devices" and POST
+   * "/v1/auth/logout", waits until the returned release is called. Then it goes with the token the
+   * client holds at that moment; a player request whose token has gone meanwhile is not sent at
+   * all and fails as a cancelled one does.
+   */
+  holdForLogout(): () => void {
+    const token = this.#token;
+    if (token === undefined) return () => undefined;
+    let release!: () => void;
+    const hold: LogoutHold = { token, settled: new Promise<void>((resolve) => (release = resolve)) };
+    this.#hold = hold;
+    const authorization = 'Bearer ' + token;
+    for (const pending of [...this.#pending]) {
+      if (pending.method === 'GET' && pending.authorization === authorization) pending.controller.abort();
+    }
+    return () => {
+      if (this.#hold === hold) this.#hold = undefined;
+      release();
+    };
+  }
+
   async request(method: string, path: string, options: RequestOptions = {}): Promise<JsonMap> {
     const prefixed = servicePath(path);
+    if (this.#hold !== undefined) await this.waitForLogout(method, prefixed);
     const body = options.data === undefined && method === 'POST' ? {} : options.data;
     const receiveTimeout =
       method === 'POST' && prefixed === '/v1/deposits' ? DEPOSIT_RECEIVE_TIMEOUT_MS : RECEIVE_TIMEOUT_MS;
 
-    const exchange = await this.exchange(method, prefixed, body, options.query, receiveTimeout);
+    const url = this.baseUrl() + prefixed + queryString(prefixed, options.query);
+    const exchange = await this.exchange(method, url, body, receiveTimeout);
     if (exchange.status !== undefined && exchange.status >= 200 && exchange.status <= 299) {
-      if (!isMap(exchange.body)) throw new FormatError('The service sent an unreadable reply.');
-      return { ...exchange.body };
+      return method === 'GET'
+        ? this.readRemembering(prefixed, url, exchange)
+        : { ...requireMap(decodeSuccess(exchange.text ?? '')) };
     }
 
     await this.applyUnauthorizedRule(exchange, prefixed);
     throw toApiException(exchange);
   }
 
+  /**
+   * The value of a GET reply. A reply whose text equals the last one of the same path, URL and
+   * token gives the very same value without decoding it again, so a poll that brings nothing new
+   * costs no decoding and hands the query cache an object it already holds. Values of GET replies
+   * are frozen, since one of them may reach several readers.
+   */
+  private readRemembering(prefixed: string, url: string, exchange: Exchange): JsonMap {
+    const text = exchange.text ?? '';
+    const key = prefixed.split('?', 1)[0] ?? prefixed;
+    const last = this.#remembered.get(key);
+    if (last && last.url === url && last.authorization === exchange.sentAuthorization && last.text === text) {
+      return last.value;
+    }
+    const value = freezeJson(requireMap(decodeSuccess(text)));
+    // The reply belongs to the token it was read with; one read under an older token is not kept.
+    const current = this.#token !== undefined ? 'Bearer ' + this.#token : undefined;
+    this.#remembered.delete(key);
+    if (exchange.sentAuthorization === current) {
+      this.#remembered.set(key, { url, authorization: exchange.sentAuthorization, text, value });
+      if (this.#remembered.size > REMEMBERED_PATHS) {
+        const oldest = this.#remembered.keys().next().value;
+        if (oldest !== undefined) this.#remembered.delete(oldest);
+      }
+    }
+    return value;
+  }
+
+  private async waitForLogout(method: string, prefixed: string): Promise<void> {
+    for (;;) {
+      const hold = this.#hold;
+      if (hold === undefined || hold.token !== this.#token || isLogoutExchange(method, prefixed)) return;
+      await hold.settled;
+      if (isCustomerSessionPath(prefixed) && this.#token !== hold.token) throw new ApiException(NETWORK_MESSAGE, 'NETWORK_ERROR');
+    }
+  }
+
   private async applyUnauthorizedRule(exchange: Exchange, prefixed: string): Promise<void> {
-    const token = this.token;
+    const token = this.#token;
     if (exchange.status !== 401 && exchange.status !== 403) return;
     if (token === undefined) return;
     if (!isCustomerSessionPath(prefixed)) return;
@@ -129,19 +242,21 @@ export class ApiClient {
     if (this.onUnauthorized) await this.onUnauthorized();
   }
 
-  private async exchange(
-    method: string,
-    prefixed: string,
-    body: JsonMap | undefined,
-    query: Query | undefined,
-    receiveTimeout: number,
-  ): Promise<Exchange> {
-    const url = this.baseUrl() + prefixed + queryString(prefixed, query);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    const sentAuthorization = this.token !== undefined ? 'Bearer ' + this.token : undefined;
-    if (sentAuthorization !== undefined) headers['Authorization'] = sentAuthorization;
+  /**
+   * One HTTP exchange. Only the transport's own failures (no connection, the time-out, an abort)
+   * become a failed exchange; anything else, such as a body that cannot be encoded or a header
+   * that cannot be sent, is raised as it is before anything goes out.
+   */
+  private async exchange(method: string, url: string, body: JsonMap | undefined, receiveTimeout: number): Promise<Exchange> {
+    const sentAuthorization = this.#token !== undefined ? 'Bearer ' + this.#token : undefined;
+    const headers = new Headers({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    if (sentAuthorization !== undefined) headers.set('Authorization', sentAuthorization);
+    const encoded = body === undefined || method === 'GET' ? undefined : encodeJson(body);
+    const failed: Exchange = { status: undefined, text: undefined, body: undefined, sentAuthorization };
 
     const controller = new AbortController();
+    const pending: Pending = { method, authorization: sentAuthorization, controller };
+    this.#pending.add(pending);
     const receiveTimer = setTimeout(() => controller.abort(), receiveTimeout);
     try {
       let response: Response;
@@ -149,31 +264,25 @@ export class ApiClient {
         response = await this.fetchImpl(url, {
           method,
           headers,
-          body: body === undefined || method === 'GET' ? undefined : encodeJson(body),
+          body: encoded,
           signal: controller.signal,
           credentials: 'omit',
           redirect: 'error',
           cache: 'no-store',
         });
-      } catch {
-        return { status: undefined, body: undefined, sentAuthorization };
+      } catch (error) {
+        if (isTransportFailure(error)) return failed;
+        throw error;
       }
       let text: string;
       try {
         text = await response.text();
-      } catch {
-        return { status: undefined, body: undefined, sentAuthorization };
+      } catch (error) {
+        if (isTransportFailure(error)) return failed;
+        throw error;
       }
       const ok = response.status >= 200 && response.status <= 299;
-      if (ok) {
-        let decoded: unknown;
-        try {
-          decoded = decodeJson(text);
-        } catch {
-          throw new FormatError('The service sent an unreadable reply.');
-        }
-        return { status: response.status, body: decoded, sentAuthorization };
-      }
+      if (ok) return { status: response.status, text, body: undefined, sentAuthorization };
       const declaresJson = /^application\/([a-z0-9.+-]*\+)?json\b/i.test(response.headers.get('Content-Type') ?? '');
       let decoded: unknown = undefined;
       if (declaresJson) {
@@ -183,11 +292,25 @@ export class ApiClient {
           decoded = undefined;
         }
       }
-      return { status: response.status, body: decoded, sentAuthorization };
+      return { status: response.status, text: undefined, body: decoded, sentAuthorization };
     } finally {
       clearTimeout(receiveTimer);
+      this.#pending.delete(pending);
     }
   }
+}
+
+function decodeSuccess(text: string): unknown {
+  try {
+    return decodeJson(text);
+  } catch {
+    throw new FormatError('The service sent an unreadable reply.');
+  }
+}
+
+function requireMap(value: unknown): JsonMap {
+  if (!isMap(value)) throw new FormatError('The service sent an unreadable reply.');
+  return value;
 }
 
 function queryString(prefixed: string, query: Query | undefined): string {

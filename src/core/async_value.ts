@@ -27,6 +27,20 @@ export class Observable<T> {
   }
 }
 
+/** A truth value that others can watch; only its owner changes it. */
+export class Flag extends Observable<boolean> {
+  constructor() {
+    super(false);
+  }
+
+  update(value: boolean): void {
+    this.set(value);
+  }
+}
+
+/** The face of a flag for those who only watch it. */
+export type WatchedFlag = Pick<Observable<boolean>, 'getSnapshot' | 'subscribe'>;
+
 /** Runs operations one at a time in call order; a failure is its caller's and never blocks the next. */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();

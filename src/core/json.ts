@@ -88,6 +88,22 @@ export function encodeJson(value: unknown): string {
   );
 }
 
+/**
+ * Freezes a decoded value and everything in it, so that one decoded reply can be handed to
+ * several readers: a reader that tries to change it fails at once instead of changing what the
+ * others see. Returns the value itself.
+ */
+export function freezeJson<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (const item of value) freezeJson(item);
+  } else {
+    for (const key of Object.keys(value)) freezeJson((value as Record<string, unknown>)[key]);
+  }
+  return value;
+}
+
 /** A JSON object: not null, not a list, not a wrapped number. */
 export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);

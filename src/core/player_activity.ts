@@ -390,6 +390,7 @@ class ActivityRunner {
   #decision: ReturnType<typeof setTimeout> | undefined = undefined;
   #controller: PlayerActivityController | undefined = undefined;
   readonly #stopSession: () => void;
+  readonly #stopLogout: () => void;
 
   constructor(
     private readonly slot: PlayerActivitySlot,
@@ -399,6 +400,12 @@ class ActivityRunner {
   ) {
     this.#stopSession = session.subscribe(() => {
       this.cancelTimer();
+      this.queue();
+    });
+    // A logout stops the feed at once, before its own requests go out; a failed one starts it again.
+    this.#stopLogout = session.logoutInProgress.subscribe(() => {
+      this.cancelTimer();
+      if (session.logoutInProgress.getSnapshot()) this.slot.controller().pause();
       this.queue();
     });
   }
@@ -413,6 +420,12 @@ class ActivityRunner {
     this.#scheduled = false;
     this.#decision = undefined;
     if (this.#ended) return;
+    if (this.session.logoutInProgress.getSnapshot()) {
+      // The tape keeps what it shows; nothing loads until the logout has ended.
+      this.cancelTimer();
+      this.slot.controller().pause();
+      return;
+    }
     const allowed = this.isVisible() && feedAllowed(this.session.getSnapshot());
     if (allowed !== this.#allowed) {
       this.#allowed = allowed;
@@ -432,7 +445,7 @@ class ActivityRunner {
   }
 
   private tick(): void {
-    if (this.#ended) return;
+    if (this.#ended || this.session.logoutInProgress.getSnapshot()) return;
     if (this.isVisible() && this.session.session !== undefined) {
       void this.slot.controller().refresh();
       return;
@@ -452,6 +465,7 @@ class ActivityRunner {
     this.cancelTimer();
     if (this.#decision !== undefined) clearTimeout(this.#decision);
     this.#stopSession();
+    this.#stopLogout();
     this.#controller?.pause();
   }
 }

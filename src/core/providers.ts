@@ -1,5 +1,16 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { QueryClient, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import {
+  QueryClient,
+  hashKey,
+  isCancelledError,
+  replaceEqualDeep,
+  useQuery,
+  useQueryClient,
+  type Query,
+  type QueryKey,
+  type UseQueryOptions,
+  type UseQueryResult,
+} from '@tanstack/react-query';
 import { retryDelayScale } from '../config';
 import { ApiClient } from './api';
 import { AcquisitionStore } from './acquisition';
@@ -14,7 +25,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { NotificationService } from './notifications';
 
 export function createQueryClient(): QueryClient {
-  return new QueryClient({
+  const client = new QueryClient({
     defaultOptions: {
       queries: {
         retry: (failureCount, error) => failureCount < MAX_RETRIES && isRetryable(error),
@@ -25,11 +36,73 @@ export function createQueryClient(): QueryClient {
         networkMode: 'always',
         staleTime: Infinity,
         gcTime: Infinity,
-        structuralSharing: true,
+        structuralSharing: shareStructure,
       },
       mutations: { retry: false, networkMode: 'always' },
     },
   });
+  keepFailures(client);
+  return client;
+}
+
+// What structural sharing made of each reply value. The client hands back the very same value for
+// a reply that brought the same bytes as the last one; the slot then keeps what it already holds
+// without comparing the two again.
+const sharedFrom = new WeakMap<object, unknown>();
+
+function shareStructure(previous: unknown, next: unknown): unknown {
+  if (previous === next) return previous;
+  const remembered = typeof next === 'object' && next !== null;
+  if (remembered && previous !== undefined && sharedFrom.get(next) === previous) return previous;
+  const shared = replaceEqualDeep(previous, next);
+  if (remembered) sharedFrom.set(next, shared);
+  return shared;
+}
+
+// The last failure of a slot without data. The state container forgets it as soon as the slot
+// loads again, but until that load ends it is a refresh of a failed slot, not a first load.
+const keptFailures = new WeakMap<Query, unknown>();
+
+function keepFailures(client: QueryClient): void {
+  client.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated') return;
+    const { action, query } = event;
+    if (action.type === 'error') {
+      if (!isCancelledError(action.error)) keptFailures.set(query, action.error);
+    } else if (action.type === 'success') {
+      keptFailures.delete(query);
+    } else if (action.type === 'setState' && query.state.status !== 'error') {
+      // Reset to its first state (a cancelled load puts back the state it had, failure included).
+      keptFailures.delete(query);
+    }
+  });
+}
+
+/**
+ * A slot's result as the views read it. A load that runs without data while an earlier failure is
+ * kept is a refresh: the slot goes on reporting that failure until the load ends, so the failure
+ * placeholder stays on screen instead of giving way to the loader.
+ */
+export function withKeptFailure<T>(client: QueryClient, queryKey: QueryKey, result: UseQueryResult<T>): UseQueryResult<T> {
+  if (result.status !== 'pending' || result.data !== undefined) return result;
+  const query = client.getQueryCache().get(hashKey(queryKey));
+  if (query === undefined || !keptFailures.has(query)) return result;
+  const error = keptFailures.get(query);
+  return {
+    ...result,
+    status: 'error',
+    error,
+    isError: true,
+    isPending: false,
+    isLoading: false,
+    isLoadingError: true,
+    isSuccess: false,
+  } as unknown as UseQueryResult<T>;
+}
+
+function useSlot<T>(options: UseQueryOptions<T, Error, T, QueryKey>): UseQueryResult<T> {
+  const client = useQueryClient();
+  return withKeptFailure(client, options.queryKey, useQuery(options));
 }
 
 /** Every long-lived object of one app run. */
@@ -72,11 +145,21 @@ export const queryKeys = {
   paymentRoutes: (owner: string | undefined) => ['paymentRoutes', owner ?? null] as const,
   resource: (owner: string | undefined, path: string) => ['resource', owner ?? null, path] as const,
   notificationCount: ['notificationCount'] as const,
-  branchSummary: (token: string | undefined) => ['branchSummary', token ?? null] as const,
-  branchExposure: (token: string | undefined) => ['branchExposure', token ?? null] as const,
+  branchSummary: (owner: string | undefined) => ['branchSummary', owner ?? null] as const,
+  branchExposure: (owner: string | undefined) => ['branchExposure', owner ?? null] as const,
 };
 
 const tokenSerials = new Map<string, number>();
+
+/** A number that stands for a token within this app run. */
+function tokenSerial(token: string): number {
+  let serial = tokenSerials.get(token);
+  if (serial === undefined) {
+    serial = tokenSerials.size + 1;
+    tokenSerials.set(token, serial);
+  }
+  return serial;
+}
 
 /**
  * The owner of a player's cached data: the user id and a number that stands for the token, so a
@@ -84,16 +167,22 @@ const tokenSerials = new Map<string, number>();
  */
 export function queryOwner(session: Session | undefined): string | undefined {
   if (!session) return undefined;
-  let serial = tokenSerials.get(session.token);
-  if (serial === undefined) {
-    serial = tokenSerials.size + 1;
-    tokenSerials.set(session.token, serial);
-  }
-  return `${textOf(session.user['id'])}#${serial}`;
+  return `${textOf(session.user['id'])}#${tokenSerial(session.token)}`;
+}
+
+/** The owner of the branch operator's cached data: the number that stands for the branch token. */
+export function branchQueryOwner(token: string | undefined): string | undefined {
+  return token === undefined ? undefined : `branch#${tokenSerial(token)}`;
 }
 
 /** Player-owned slots: re-run on every change of the session, and never shown to another player. */
 const PLAYER_SLOTS = ['wallet', 'paymentRoutes', 'resource'] as const;
+
+/** The branch operator's slots, loaded through the branch client. */
+function isBranchSlot(query: Query): boolean {
+  const slot = query.queryKey[0];
+  return slot === 'branchSummary' || slot === 'branchExposure';
+}
 
 export function createAppScope(parts: ScopeParts): AppScope {
   const api = parts.api ?? new ApiClient();
@@ -122,6 +211,26 @@ export function createAppScope(parts: ScopeParts): AppScope {
       lastOwner = owner;
     }
     for (const slot of PLAYER_SLOTS) void queryClient.invalidateQueries({ queryKey: [slot] });
+  });
+
+  // While a logout runs, the loads of the player's client are called back (the client holds every
+  // new request that would carry the token). Once it has ended they load again: with the kept
+  // session when it failed; the slots of the player who left are gone by then.
+  let calledBack: readonly Query[] = [];
+  session.logoutInProgress.subscribe(() => {
+    if (session.logoutInProgress.getSnapshot()) {
+      calledBack = queryClient
+        .getQueryCache()
+        .findAll({ predicate: (q) => !isBranchSlot(q) && q.state.fetchStatus !== 'idle' });
+      if (calledBack.length > 0) {
+        const cancelled = new Set(calledBack);
+        void queryClient.cancelQueries({ predicate: (q) => cancelled.has(q) });
+      }
+    } else if (calledBack.length > 0) {
+      const again = new Set(calledBack);
+      calledBack = [];
+      void queryClient.invalidateQueries({ predicate: (q) => again.has(q) });
+    }
   });
 
   let lastBranchToken = branchApi.token;
@@ -180,18 +289,18 @@ function useOwner(): string | undefined {
 
 export function useMarkets(): UseQueryResult<JsonMap> {
   const { api } = useScope();
-  return useQuery({ queryKey: queryKeys.markets, queryFn: () => api.get('/v1/markets') });
+  return useSlot({ queryKey: queryKeys.markets, queryFn: () => api.get('/v1/markets') });
 }
 
 export function useConfig(): UseQueryResult<JsonMap> {
   const { api } = useScope();
-  return useQuery({ queryKey: queryKeys.config, queryFn: () => api.get('/v1/config') });
+  return useSlot({ queryKey: queryKeys.config, queryFn: () => api.get('/v1/config') });
 }
 
 export function useWallet(): UseQueryResult<JsonMap> {
   const { api } = useScope();
   const owner = useOwner();
-  return useQuery({
+  return useSlot({
     queryKey: queryKeys.wallet(owner),
     queryFn: () => (owner === undefined ? Promise.resolve({ ...WALLET_ZERO }) : api.get('/v1/wallet')),
   });
@@ -200,7 +309,7 @@ export function useWallet(): UseQueryResult<JsonMap> {
 export function usePaymentRoutes(): UseQueryResult<JsonMap> {
   const { api } = useScope();
   const owner = useOwner();
-  return useQuery({
+  return useSlot({
     queryKey: queryKeys.paymentRoutes(owner),
     queryFn: () => (owner === undefined ? Promise.resolve({ ...PAYMENT_ROUTES_ZERO }) : api.get('/v1/payment-routes')),
     gcTime: 0,
@@ -211,7 +320,7 @@ export function usePaymentRoutes(): UseQueryResult<JsonMap> {
 export function useResource(path: string): UseQueryResult<JsonMap> {
   const { api } = useScope();
   const owner = useOwner();
-  return useQuery({ queryKey: queryKeys.resource(owner, path), queryFn: () => api.get(path) });
+  return useSlot({ queryKey: queryKeys.resource(owner, path), queryFn: () => api.get(path) });
 }
 
 export function useBranchSummary(): UseQueryResult<JsonMap> {
@@ -226,9 +335,9 @@ function useBranchSlot(slot: 'branchSummary' | 'branchExposure', path: string): 
   const { branchApi } = useScope();
   const state = useBranchSessionState();
   const signedIn = state.status === 'data' && state.value !== undefined;
-  const token = signedIn ? branchApi.token : undefined;
-  return useQuery({
-    queryKey: slot === 'branchSummary' ? queryKeys.branchSummary(token) : queryKeys.branchExposure(token),
+  const owner = signedIn ? branchQueryOwner(branchApi.token) : undefined;
+  return useSlot({
+    queryKey: slot === 'branchSummary' ? queryKeys.branchSummary(owner) : queryKeys.branchExposure(owner),
     queryFn: () => (signedIn ? branchApi.get(path) : Promise.resolve({})),
     gcTime: 0,
   });

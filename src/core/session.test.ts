@@ -387,6 +387,33 @@ describe('logout and expire', () => {
     expect(sessionOf(controller.getSnapshot())?.token).toBe('tok');
   });
 
+  it.each<[string, Response, string | undefined]>([
+    ['ends the session', json(200, {}), undefined],
+    ['is refused and the session stays', json(403, { message: 'No', code: 'FORBIDDEN' }), 'tok'],
+  ])('while it runs the logout is in progress, until it %s; a second call joins it', async (_, answer, tokenAfter) => {
+    const gate = deferred<Response>();
+    const { controller, calls, api } = await signedIn((call) => (call.path === '/v1/auth/logout' ? gate.promise : json(200, {})));
+    const seen: boolean[] = [];
+    controller.logoutInProgress.subscribe(() => seen.push(controller.logoutInProgress.getSnapshot()));
+
+    const first = controller.logout().catch(() => 'refused');
+    const second = controller.logout().catch(() => 'refused');
+    expect(controller.logoutInProgress.getSnapshot()).toBe(true);
+    // A read started meanwhile waits: nothing but the logout goes out with the token.
+    const read = api.get('/v1/config');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+
+    gate.resolve(answer);
+    expect(await first).toBe(await second);
+    await read;
+    expect(seen).toEqual([true, false]);
+    expect(calls.map((c) => `${c.method} ${c.path} ${c.authorization}`)).toEqual([
+      'POST /v1/auth/logout Bearer tok',
+      `GET /v1/config ${tokenAfter === undefined ? null : 'Bearer ' + tokenAfter}`,
+    ]);
+    expect(api.token).toBe(tokenAfter);
+  });
+
   it('expire forgets the session even when the deletions fail', async () => {
     const { controller, store, api } = await signedIn(() => json(200, {}));
     store.delete = () => Promise.reject(new Error('disk'));

@@ -1,5 +1,5 @@
 import { ApiException, type ApiClient } from './api';
-import { LOADING, Observable, withRetries, type AsyncValue } from './async_value';
+import { Flag, LOADING, Observable, withRetries, type AsyncValue, type WatchedFlag } from './async_value';
 import { retryDelayScale } from '../config';
 import type { AcquisitionStore } from './acquisition';
 import { decodeJson, encodeJson, FormatError, isMap, object, textOf, type JsonMap } from './json';
@@ -32,6 +32,13 @@ export class SessionController extends Observable<SessionState> {
   private built = false;
   private disposed = false;
   private version = 0;
+  private readonly loggingOut = new Flag();
+  private logoutRun: Promise<void> | undefined = undefined;
+  /**
+   * Raised from the moment a logout begins until it has ended, either way. Timers that would send
+   * the player's token hold still meanwhile, and start again when a failed logout keeps the session.
+   */
+  readonly logoutInProgress: WatchedFlag = this.loggingOut;
 
   constructor(private readonly deps: SessionDeps) {
     super(LOADING);
@@ -144,7 +151,26 @@ export class SessionController extends Observable<SessionState> {
     this.publish({ status: 'data', value: new Session(token, user, false) });
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Signs out at the service and here. From its start until it ends no request carrying the token
+   * starts other than its own two; the reads sent under it are called back. A second call while
+   * one runs joins it.
+   */
+  logout(): Promise<void> {
+    if (this.logoutRun) return this.logoutRun;
+    const { api } = this.deps;
+    const release = api.holdForLogout();
+    this.loggingOut.update(true);
+    const run = this.signOut().finally(() => {
+      this.logoutRun = undefined;
+      release();
+      this.loggingOut.update(false);
+    });
+    this.logoutRun = run;
+    return run;
+  }
+
+  private async signOut(): Promise<void> {
     const { api } = this.deps;
     const deviceToken = api.deviceToken;
     try {

@@ -129,6 +129,8 @@ export default function AuthScreen({ kind, referralCode, acquisitionToken, next 
   const [, setTick] = useState(0);
   const acquisitionCapture = useRef<Promise<void>>(Promise.resolve());
   const boxRefs = useRef<(HTMLInputElement | null)[]>([]);
+  // The code stage opens with the first box focused, once its boxes can take input.
+  const focusFirstBox = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const keyboardHidden = useKeyboardHidden();
 
@@ -153,6 +155,12 @@ export default function AuthScreen({ kind, referralCode, acquisitionToken, next 
   };
   useEffect(() => stopTimer, []);
 
+  useEffect(() => {
+    if (stage !== 'otp' || busy || !focusFirstBox.current) return;
+    focusFirstBox.current = false;
+    boxRefs.current[0]?.focus();
+  }, [stage, busy]);
+
   const resendSeconds = resendSecondsAt(resendAt, Date.now());
   const code = boxes.slice(0, otpLength).join('');
 
@@ -175,6 +183,7 @@ export default function AuthScreen({ kind, referralCode, acquisitionToken, next 
       setMobileVerified(false);
       setSentMobile(trimmed);
       setStage('otp');
+      focusFirstBox.current = true;
       setOtpLength(otpLengthOf(reply));
       setBoxes(Array<string>(MAX_BOXES).fill(''));
       const at = Date.now() + resendDelaySeconds(reply) * 1000;
@@ -285,7 +294,10 @@ export default function AuthScreen({ kind, referralCode, acquisitionToken, next 
   const back = () => {
     if (stage === 'phone') navigator.go(loginLocation());
     else if (stage === 'otp') changeMobile();
-    else setStage('otp');
+    else {
+      focusFirstBox.current = true;
+      setStage('otp');
+    }
   };
 
   const updateOtp = (index: number, text: string) => {

@@ -430,7 +430,7 @@ export default function HomeScreen({ type }: HomeScreenProps) {
 
   useEffect(() => {
     const timer = setInterval(() => {
-      if (isVisible() && !marketsLoading(scope)) void refresh.markets(scope);
+      if (isVisible() && !marketsLoading(scope) && !scope.session.logoutInProgress.getSnapshot()) void refresh.markets(scope);
     }, MARKET_POLL_MS);
     return () => clearInterval(timer);
   }, [scope, isVisible]);

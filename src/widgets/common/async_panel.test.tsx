@@ -1,10 +1,22 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { retryDelayScale } from '../../config';
+import { ApiClient } from '../../core/api';
+import { MAX_RETRIES, retryDelay } from '../../core/async_value';
+import { NotificationService } from '../../core/notifications';
+import { ScopeContext, createAppScope, refresh, useResource, useScope } from '../../core/providers';
 import { errorText } from '../../core/validators';
+import { AppLifecycle } from '../../platform/lifecycle';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryStore } from '../../platform/secure_store';
 import { AsyncPanel, type AsyncPanelValue } from './async_panel';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 type Value = AsyncPanelValue<{ name: string }>;
 const idle: Value = { data: undefined, error: null, isError: false, isFetching: false };
@@ -56,5 +68,92 @@ describe('AsyncPanel', () => {
     expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
     expect(screen.queryByText(/Offline/)).not.toBeInTheDocument();
+  });
+});
+
+describe('AsyncPanel over a real slot', () => {
+  const busy = (message: string) =>
+    new Response(JSON.stringify({ message, code: 'BUSY' }), { status: 503, headers: { 'Content-Type': 'application/json' } });
+
+  /** A resource page's panel whose service answers from a script, which starts with `first`. */
+  function showSlot(first: Array<() => Response | Promise<Response>>) {
+    const answers = [...first];
+    let requests = 0;
+    const fetchImpl = (() => {
+      requests++;
+      const next = answers.shift();
+      return Promise.resolve(next ? next() : busy('No answer planned'));
+    }) as unknown as typeof fetch;
+    const scope = createAppScope({
+      storage: new MemoryStore(),
+      preferences: new MemoryPreferences(),
+      lifecycle: new AppLifecycle(),
+      notifications: new NotificationService(),
+      api: new ApiClient({ baseUrl: () => 'https://svc.example', fetch: fetchImpl }),
+    });
+    function Panel() {
+      const value = useResource('/referrals');
+      const s = useScope();
+      return (
+        <AsyncPanel value={value} builder={(data) => <p>{`Invited ${String(data['count'])}`}</p>} onRetry={() => void refresh.resource(s, '/referrals')} />
+      );
+    }
+    render(
+      <ScopeContext.Provider value={scope}>
+        <QueryClientProvider client={scope.queryClient}>
+          <Panel />
+        </QueryClientProvider>
+      </ScopeContext.Provider>,
+    );
+    const shows = () => ({
+      loader: screen.queryByRole('progressbar', { name: 'Loading' }) !== null,
+      failure: screen.queryByText('Unable to load') !== null,
+      message: screen.queryByText(/busy/i)?.textContent,
+    });
+    return { answers, shows, requests: () => requests };
+  }
+
+  const passes = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  // The state container's whole retry schedule, as this build runs it.
+  const schedule = Array.from({ length: MAX_RETRIES }, (_, i) => retryDelay(i + 1, retryDelayScale)).reduce((a, b) => a + b);
+
+  it('keeps "Unable to load" through the whole reload after "Try again", then shows the content', async () => {
+    vi.useFakeTimers();
+    const slot = showSlot(Array.from({ length: MAX_RETRIES + 1 }, () => () => busy('Service busy')));
+    // The first load shows the loader through all of its retries.
+    await passes(schedule / 2);
+    expect(slot.shows()).toMatchObject({ loader: true, failure: false });
+    await passes(schedule);
+    expect(slot.shows()).toEqual({ loader: false, failure: true, message: 'Service busy' });
+    const spent = slot.requests();
+
+    let answer!: (response: Response) => void;
+    slot.answers.push(() => busy('Still busy'));
+    slot.answers.push(() => new Promise<Response>((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    for (const step of [0, retryDelay(1, retryDelayScale) / 2, retryDelay(1, retryDelayScale), schedule]) {
+      await passes(step);
+      expect(slot.shows()).toEqual({ loader: false, failure: true, message: 'Service busy' });
+    }
+    expect(slot.requests()).toBe(spent + 2);
+
+    await act(async () => {
+      answer(new Response('{"count":3}', { status: 200 }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('Invited 3')).toBeInTheDocument();
+    expect(slot.shows()).toMatchObject({ loader: false, failure: false });
+  });
+
+  it('shows the newer failure once a reload after "Try again" has failed too', async () => {
+    vi.useFakeTimers();
+    const slot = showSlot(Array.from({ length: MAX_RETRIES + 1 }, () => () => busy('Service busy')));
+    await passes(schedule * 2);
+    for (let i = 0; i <= MAX_RETRIES; i++) slot.answers.push(() => busy('Still busy'));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await passes(schedule / 2);
+    expect(slot.shows()).toEqual({ loader: false, failure: true, message: 'Service busy' });
+    await passes(schedule);
+    expect(slot.shows()).toEqual({ loader: false, failure: true, message: 'Still busy' });
   });
 });

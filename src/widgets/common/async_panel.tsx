@@ -24,9 +24,10 @@ export interface AsyncPanelProps<T> {
 }
 
 /**
- * Without data: the loader while the first load runs, else the "Unable to load" placeholder for
- * a failure. With data: the offline banner when the latest load failed, a thin bar while a
- * reload runs, then the content.
+ * Without data: the "Unable to load" placeholder while a failure is kept, also while a reload of
+ * the failed slot runs (a refresh; the slots report the kept failure until it ends), else the
+ * loader. With data: the offline banner when the latest load failed, a thin bar while a reload
+ * runs, then the content.
  */
 export function AsyncPanel<T>({ value, builder, onRetry }: AsyncPanelProps<T>) {
   const reduced = useReducedMotion();
@@ -56,7 +57,7 @@ export function AsyncPanel<T>({ value, builder, onRetry }: AsyncPanelProps<T>) {
   }
 
   return (
-    <div className={styles.panel}>
+    <div className={styles.panel} data-testid="async-panel-content">
       {isError && (
         <div className={styles.offline} data-testid="offline-banner">
           <CloudOffIcon className={styles.offlineIcon} />

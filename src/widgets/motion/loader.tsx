@@ -6,8 +6,18 @@ import styles from './motion.module.css';
 
 const CYCLE_MS = 600;
 const BARS = [0, 1, 2, 3, 4] as const;
-// |sin| repeats every half cycle, so each bar's own phase becomes a negative start delay.
+// Every bar runs bar 0's curve; bar i runs it 0.55·i ÷ 2π of a cycle late (see `barDelayMs`).
 const BAR_FRAMES = sampleKeyframes(40, (t) => ({ transform: `scaleY(${loaderBarScale(t, 0).toFixed(4)})` }));
+
+/**
+ * The start delay of bar `bar`: its curve lags bar 0's by 0.55·bar ÷ 2π of a cycle. A lag is a
+ * later start, but a positive delay would hold the bar still until then; on a repeating curve,
+ * starting one cycle minus the lag early is the same and moves from the first frame.
+ */
+function barDelayMs(bar: number): number {
+  const lagMs = ((0.55 * bar) / (2 * Math.PI)) * CYCLE_MS;
+  return lagMs === 0 ? 0 : lagMs - CYCLE_MS;
+}
 
 export interface ZarnLoaderProps {
   readonly color: string;
@@ -31,9 +41,8 @@ export function ZarnLoader({ color, width, height, className }: ZarnLoaderProps)
       for (const bar of BARS) {
         const element = bars.current[bar] ?? null;
         if (!canAnimate(element)) continue;
-        const phaseMs = ((0.55 * bar) / (2 * Math.PI)) * CYCLE_MS;
         animations.current.push(
-          element.animate(BAR_FRAMES, { duration: CYCLE_MS, iterations: Infinity, delay: -phaseMs, easing: 'linear' }),
+          element.animate(BAR_FRAMES, { duration: CYCLE_MS, iterations: Infinity, delay: barDelayMs(bar), easing: 'linear' }),
         );
       }
     }

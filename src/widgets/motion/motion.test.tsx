@@ -131,6 +131,40 @@ describe('ZarnWobble', () => {
 });
 
 describe('ZarnLoader', () => {
+  /** Each bar's animation as the browser would run it: its vertical scale at a time since the start. */
+  function runBars() {
+    const bars: Array<(ms: number) => number> = [];
+    HTMLElement.prototype.animate = function (frames: Keyframe[] | PropertyIndexedKeyframes | null, options?: number | KeyframeAnimationOptions) {
+      const list = frames as Keyframe[];
+      const timing = options as KeyframeAnimationOptions;
+      const duration = Number(timing.duration);
+      const delay = timing.delay ?? 0;
+      const scales = list.map((frame) => Number(/scaleY\(([-\d.]+)\)/.exec(String(frame.transform))?.[1]));
+      const offsets = list.map((frame) => Number(frame.offset));
+      bars.push((ms) => {
+        const local = ms - delay;
+        if (local < 0) return Number.NaN; // not started: the bar would stand still
+        const progress = (local % duration) / duration;
+        const i = Math.max(0, offsets.findIndex((offset) => offset > progress) - 1);
+        const span = (offsets[i + 1] ?? 1) - (offsets[i] ?? 0);
+        const f = span === 0 ? 0 : (progress - (offsets[i] ?? 0)) / span;
+        return (scales[i] ?? 0) + ((scales[i + 1] ?? scales[i] ?? 0) - (scales[i] ?? 0)) * f;
+      });
+      return { cancel: vi.fn(), pause: vi.fn(), play: vi.fn() } as unknown as Animation;
+    };
+    render(<ZarnLoader color="#6D37D7" width={60} height={40} />);
+    return bars;
+  }
+
+  it.each([0, 40, 95, 150, 222, 300, 410, 599, 777])('bar i follows |sin(2πt − 0.55·i)| × 0.65 + 0.35 at %i ms', (ms) => {
+    const bars = runBars();
+    expect(bars).toHaveLength(5);
+    const t = ms / 600;
+    bars.forEach((scaleAt, i) => {
+      expect([i, scaleAt(ms)]).toEqual([i, expect.closeTo(Math.abs(Math.sin(2 * Math.PI * t - 0.55 * i)) * 0.65 + 0.35, 2)]);
+    });
+  });
+
   it('draws five bars, each a ninth of the width and the full height', () => {
     render(<ZarnLoader color="#6D37D7" width={60} height={40} />);
     const loader = screen.getByRole('progressbar', { name: 'Loading' });
