@@ -12,6 +12,7 @@ const Placeholder = lazyPage(() => import('../screens/placeholder'));
 const placeholder = (title: string) => () => <Placeholder title={title} />;
 const PlayScreen = lazyPage(() => import('../screens/play'));
 const HomeScreen = lazyPage(() => import('../screens/home'));
+const ProfileScreen = lazyPage(() => import('../screens/account/profile'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -59,7 +60,7 @@ const ROUTES = [
   route('charts', '/charts', { shell: true, build: placeholder('Charts') }),
   route('results', '/results', { shell: true, build: placeholder('Results') }),
   route('support', '/support', { shell: true, build: placeholder('Support') }),
-  route('profile', '/profile', { shell: true, build: placeholder('Profile') }),
+  route('profile', '/profile', { shell: true, build: () => <ProfileScreen /> }),
   route('referrals', '/referrals', { shell: true, build: placeholder('Referrals') }),
   route('branch', '/branch', { shell: true, build: placeholder('Branch') }),
   route('notifications', '/notifications', { shell: true, build: placeholder('Notifications') }),
@@ -72,6 +73,7 @@ const ROUTES = [
 const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   home: HomeScreen,
   play: PlayScreen,
+  profile: ProfileScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */
