@@ -72,6 +72,7 @@ function errorStatus(error: FastifyError | ApiError): { status: number; code: st
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status === 413) return { status, code: 'PAYLOAD_TOO_LARGE', message: 'The request body is too large' };
   if (status === 415) return { status, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Send the request body as JSON' };
+  if (status === 403) return { status, code: 'FORBIDDEN', message: 'This path may not be read' };
   if (status >= 400 && status < 500) return { status, code: 'BAD_REQUEST', message: 'The request could not be read' };
   return { status: 500, code: 'INTERNAL_ERROR', message: 'Something went wrong. Please try again.' };
 }
@@ -176,6 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.setErrorHandler<FastifyError | ApiError>(async (error, _request, reply) => {
+    if (error instanceof ApiError) reply.headers(error.headers);
     const { status, code, message } = errorStatus(error);
     if (status >= 500) reply.log.error({ err: error }, 'request failed');
     return sendError(reply, status, code, message);

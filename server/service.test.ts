@@ -85,7 +85,7 @@ describe('player data', () => {
   it('announces the installed build itself, so nothing is newer', async () => {
     const r = (await h.get('/v1/app-update?platform=android')).json();
     expect(r).toMatchObject({ packageName: 'com.zarn.zavuzidero', versionName: '1.0.0', versionCode: 1, minSupportedVersionCode: 1 });
-    expect(r.apkUrl).toBe('http://localhost:80/app/versions/1.apk');
+    expect(r.apkUrl).toBe(`http://${h.host}/app/versions/1.apk`);
     expect(r.sha256).toMatch(/^[a-f0-9]{64}$/);
   });
 });
@@ -163,6 +163,30 @@ describe('branch portal', () => {
     }
   });
 
+  it('allows five wrong passwords per operator in ten minutes, then refuses even the right one', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      await h.advanceClock(60_000);
+      expect((await login(' branch.demo ', `wrong-${i}`)).statusCode).toBe(401);
+    }
+    const locked = await login('branch.demo', 'Branch@2026');
+    expect([locked.statusCode, locked.json()]).toEqual([
+      429,
+      { message: 'Too many wrong passwords. Please try again in a few minutes.', code: 'TOO_MANY_ATTEMPTS' },
+    ]);
+    expect(locked.headers['content-type']).toMatch(/^application\/json/);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await login('branch.harbour', 'Harbour@2026')).statusCode).toBe(200);
+    // A name that does not exist is limited the same way.
+    for (let i = 0; i < 5; i += 1) await login('nobody', 'x');
+    expect((await login('nobody', 'x')).statusCode).toBe(429);
+
+    // Minute 10.9: still refused; minute 11, ten minutes after the first wrong password: free again.
+    await h.advanceClock(5 * 60_000 + 54_000);
+    expect((await login('branch.demo', 'Branch@2026')).statusCode).toBe(429);
+    await h.advanceClock(6_000);
+    expect((await login('branch.demo', 'Branch@2026')).statusCode).toBe(200);
+  });
+
   it('scopes every reply to the token’s branch and keeps branch and player tokens apart', async () => {
     const central = (await login('branch.demo', 'Branch@2026')).json();
     expect(central.branch).toEqual({ name: 'Central Branch', code: 'BR001', commission_bps: 250 });
@@ -219,7 +243,7 @@ describe('fault plan and request log', () => {
     await h.post('/__control/faults', { method: 'POST', path: '/v1/auth/otp/send', action: { type: 'status', status: 500 } });
     const r = await h.post('/v1/auth/otp/send', { mobile: ASHA, purpose: 'login' });
     expect([r.statusCode, r.headers['content-type'], r.body]).toEqual([500, 'text/plain; charset=utf-8', 'oops']);
-    await h.app.inject({ method: 'DELETE', url: '/__control/faults' });
+    await h.inject({ method: 'DELETE', url: '/__control/faults' });
     expect((await h.post('/v1/auth/otp/send', { mobile: ASHA, purpose: 'login' })).statusCode).toBe(200);
   });
 
@@ -248,8 +272,39 @@ describe('fault plan and request log', () => {
     expect(wallet).toHaveLength(1);
     expect(wallet[0]).toMatchObject({ body: null, headers: { authorization: `Bearer ${token}` } });
 
-    await h.app.inject({ method: 'DELETE', url: '/__control/requests' });
+    await h.inject({ method: 'DELETE', url: '/__control/requests' });
     expect((await h.get('/__control/requests')).json().requests).toEqual([]);
+  });
+});
+
+describe('control API', () => {
+  it.each([
+    { name: 'its own address and port', headers: (own: string) => ({ host: own }), status: 200 },
+    { name: 'a same-origin page', headers: (own: string) => ({ host: own, origin: `http://${own}`, 'sec-fetch-site': 'same-origin' }), status: 200 },
+    { name: 'an address typed into the browser', headers: (own: string) => ({ host: own, 'sec-fetch-site': 'none' }), status: 200 },
+    { name: 'another name for loopback', headers: (own: string) => ({ host: own.replace('127.0.0.1', 'localhost') }), status: 403 },
+    { name: 'a rebound name', headers: (own: string) => ({ host: `attacker.example:${own.split(':')[1]}` }), status: 403 },
+    { name: 'another port', headers: () => ({ host: '127.0.0.1:1' }), status: 403 },
+    { name: 'no Host at all', headers: () => ({ host: '' }), status: 403 },
+    { name: 'another origin', headers: (own: string) => ({ host: own, origin: 'http://attacker.example' }), status: 403 },
+    { name: 'an opaque origin', headers: (own: string) => ({ host: own, origin: 'null' }), status: 403 },
+    { name: 'the https origin of its own host', headers: (own: string) => ({ host: own, origin: `https://${own}` }), status: 403 },
+    { name: 'a page of another site without an Origin', headers: (own: string) => ({ host: own, 'sec-fetch-site': 'cross-site' }), status: 403 },
+  ])('answers a request addressed by $name with $status', async ({ headers, status }) => {
+    const r = await h.app.inject({ method: 'POST', url: '/__control/clock', headers: headers(h.host), payload: { advanceMs: 60_000 } });
+    expect(r.statusCode).toBe(status);
+    const offset = (await h.get('/__control/clock')).json().offsetMs;
+    if (status === 200) {
+      expect(offset).toBe(60_000);
+    } else {
+      expect(r.json()).toEqual({ message: expect.any(String), code: 'FORBIDDEN' });
+      expect(offset).toBe(0);
+    }
+  });
+
+  it('keeps the service paths open to any origin', async () => {
+    const r = await h.app.inject({ method: 'GET', url: '/v1/config', headers: { host: 'localhost:80', origin: 'http://elsewhere.example' } });
+    expect(r.statusCode).toBe(200);
   });
 });
 
@@ -351,7 +406,7 @@ describe('serving the built app', () => {
 
   it('keeps service and control paths out of the page fallback', async () => {
     for (const url of ['/v1/unknown', '/__control/unknown']) {
-      const r = await site.app.inject({ method: 'GET', url });
+      const r = await site.get(url);
       expect([r.statusCode, r.json()]).toEqual([404, { message: 'Not found', code: 'NOT_FOUND' }]);
     }
   });
