@@ -1,9 +1,11 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, startServer, type RunningServer } from './app';
+import { CONTENT_SECURITY_POLICY } from './content_policy';
 import { numbersForMode } from './markets';
 import { harness, type Harness } from './test_support';
 
@@ -373,14 +375,24 @@ describe('https', () => {
 });
 
 describe('serving the built app', () => {
+  const page = '<!doctype html><title>ZavuziDero</title>' + '<meta name="x">'.repeat(40);
+  const script = `export const rows = [${'"a row of the market list",'.repeat(200)}];`;
   let dir: string;
   let site: Harness;
   beforeAll(async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'zd-static-'));
     dir = path.join(root, 'dist');
     await mkdir(path.join(dir, 'assets'), { recursive: true });
-    await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>ZavuziDero</title>');
-    await writeFile(path.join(dir, 'assets', 'index-abc.js'), 'export {};');
+    // What the build writes: each text file with a brotli and a gzip copy beside it.
+    for (const [name, text] of [
+      ['index.html', page],
+      ['assets/index-abc.js', script],
+    ] as const) {
+      await writeFile(path.join(dir, name), text);
+      await writeFile(path.join(dir, `${name}.br`), brotliCompressSync(text));
+      await writeFile(path.join(dir, `${name}.gz`), gzipSync(text));
+    }
+    await writeFile(path.join(dir, 'assets', 'logo-abc.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     await writeFile(path.join(root, 'secret.txt'), 'outside');
     site = await harness({ staticDir: dir });
   });
@@ -389,25 +401,76 @@ describe('serving the built app', () => {
     await rm(path.dirname(dir), { recursive: true, force: true });
   });
 
+  const fetchPath = (url: string, acceptEncoding?: string) =>
+    site.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+
+  const decoded = (body: Buffer, encoding: string | undefined): string => {
+    if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+    if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+    return body.toString('utf8');
+  };
+
   it.each([
-    { url: '/assets/index-abc.js', type: /^text\/javascript/, body: 'export {};' },
-    { url: '/', type: /^text\/html/, body: '<!doctype html><title>ZavuziDero</title>' },
-    { url: '/play/12?x=1', type: /^text\/html/, body: '<!doctype html><title>ZavuziDero</title>' },
-    { url: '/..%2fsecret.txt', type: /^text\/html/, body: '<!doctype html><title>ZavuziDero</title>' },
-    { url: '/assets/..%2f..%2fsecret.txt', type: /^text\/html/, body: '<!doctype html><title>ZavuziDero</title>' },
-  ])('answers GET $url with the right file under the content policy', async ({ url, type, body }) => {
-    const r = await site.app.inject({ method: 'GET', url });
+    { accept: 'br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'br;q=0.5, gzip', encoding: 'gzip' },
+    { accept: 'deflate', encoding: undefined },
+    { accept: 'identity', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('sends a hashed file for Accept-Encoding $accept as $encoding, cached for a year', async ({ accept, encoding }) => {
+    const r = await fetchPath('/assets/index-abc.js', accept);
     expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toMatch(type);
-    expect(r.body).toBe(body);
-    expect(r.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toMatch(/^(?:text|application)\/javascript/);
+    expect(String(r.headers['vary']).toLowerCase()).toContain('accept-encoding');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(decoded(r.rawPayload, encoding)).toBe(script);
+    if (encoding !== undefined) expect(r.rawPayload.length).toBeLessThan(script.length / 4);
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const r = await fetchPath('/assets/logo-abc.png', 'br, gzip');
+    expect([r.statusCode, r.headers['content-type'], r.headers['content-encoding']]).toEqual([200, 'image/png', undefined]);
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/', '/index.html', '/home', '/play/12?x=1', '/assets', '/branch-login/'])(
+    'answers %s with the page, compressed, never cached without a check, under the content policy',
+    async (url) => {
+      const r = await fetchPath(url, 'gzip, br');
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(/^text\/html/);
+      expect(r.headers['content-encoding']).toBe('br');
+      expect(decoded(r.rawPayload, 'br')).toBe(page);
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it.each(['/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/%2e%2e/secret.txt'])(
+    'never reads a file outside the app for %s',
+    async (url) => {
+      const r = await fetchPath(url);
+      expect(r.body).not.toContain('outside');
+      expect([200, 403, 404]).toContain(r.statusCode);
+      if (r.statusCode === 200) expect(r.body).toBe(page);
+    },
+  );
+
+  it('answers a hashed file that is not there with a not-found, not with the page', async () => {
+    const r = await fetchPath('/assets/index-old.js', 'br');
+    expect([r.statusCode, r.json()]).toEqual([404, { message: 'Not found', code: 'NOT_FOUND' }]);
   });
 
   it('keeps service and control paths out of the page fallback', async () => {
     for (const url of ['/v1/unknown', '/__control/unknown']) {
       const r = await site.get(url);
       expect([r.statusCode, r.json()]).toEqual([404, { message: 'Not found', code: 'NOT_FOUND' }]);
+      expect(r.headers['cache-control']).toBe('no-store');
     }
   });
 });
