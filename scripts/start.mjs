@@ -19,8 +19,10 @@ if (Number.isInteger(port) && port > 0 && port <= 65535) {
     probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(false)));
   });
   if (taken) {
+    const other = port === 65535 ? 8081 : port + 1;
     console.error(
-      `stand-in: port ${port} on ${host} is already in use; stop the program using it, or set PORT to another port (for example PORT=${port === 65535 ? 8081 : port + 1} npm start)`,
+      `stand-in: port ${port} on ${host} is already in use; stop the program using it, ` +
+        `or set PORT to another port (for example PORT=${other} npm start)`,
     );
     process.exit(1);
   }

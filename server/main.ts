@@ -12,7 +12,11 @@ import { isLoopbackHost, startServer } from './app';
 
 /** The one line shown when another program holds the port. */
 function portTaken(port: number, host: string): string {
-  return `port ${port} on ${host} is already in use; stop the program using it, or set PORT to another port (for example PORT=${port === 65535 ? 8081 : port + 1} npm start)`;
+  const other = port === 65535 ? 8081 : port + 1;
+  return (
+    `port ${port} on ${host} is already in use; stop the program using it, ` +
+    `or set PORT to another port (for example PORT=${other} npm start)`
+  );
 }
 
 function fail(message: string): never {
