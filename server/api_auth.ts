@@ -2,15 +2,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requirePlayer, type ServiceContext } from './context';
-import { ApiError, bodyOf, newToken, optionalText, requiredText, secretEquals } from './http_util';
+import { ApiError, bodyOf, newToken, optionalText, requiredText, secretEquals, tooMany } from './http_util';
 import {
   hashPassword,
   OTP_LENGTH,
   OTP_LIFETIME_MS,
-  OTP_MAX_ATTEMPTS,
-  OTP_MAX_SENDS,
   OTP_RESEND_SECONDS,
-  OTP_SEND_WINDOW_MS,
   userRecord,
   type OtpPurpose,
   type User,
@@ -29,6 +26,15 @@ const mobileTaken = (): ApiError =>
   new ApiError(409, 'MOBILE_TAKEN', 'An account already exists for this mobile number');
 const verificationInvalid = (): ApiError =>
   new ApiError(400, 'VERIFICATION_INVALID', 'This verification is not valid. Request a new OTP.');
+
+/** The refusal a real service gives an account that may not sign in, or none. */
+function accountRefusal(user: User): ApiError | undefined {
+  if (user.status === 'disabled') {
+    return new ApiError(403, 'ACCOUNT_DISABLED', 'This account is disabled. Contact support.');
+  }
+  if (user.status === 'banned') return new ApiError(403, 'ACCOUNT_BANNED', 'This account is banned. Contact support.');
+  return undefined;
+}
 
 function readMobile(body: Record<string, unknown>): string {
   const value = body.mobile;
@@ -79,13 +85,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (kind !== 'signup' && !existing) throw userNotFound();
 
     const now = ctx.clock.now();
-    const recent = (ctx.world.sendTimes.get(mobile) ?? []).filter((t) => now - t < OTP_SEND_WINDOW_MS);
-    if (recent.length >= OTP_MAX_SENDS) {
-      ctx.world.sendTimes.set(mobile, recent);
-      throw new ApiError(429, 'TOO_MANY_REQUESTS', 'Too many OTP requests. Please try again in a few minutes.');
+    const sends = ctx.world.otpSends;
+    if (sends.full(mobile, now)) {
+      throw tooMany('TOO_MANY_REQUESTS', 'Too many OTP requests. Please try again in a few minutes.', sends.retryAfterMs(mobile, now));
     }
-    recent.push(now);
-    ctx.world.sendTimes.set(mobile, recent);
+    sends.record(mobile, now);
 
     // A new code replaces every earlier one of this mobile that has not been used.
     const previousId = ctx.world.lastVerificationByMobile.get(mobile);
@@ -99,7 +103,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       code: sixDigitCode(),
       issuedAt: now,
       expiresAt: now + OTP_LIFETIME_MS,
-      attempts: 0,
       verified: false,
       used: false,
       superseded: false,
@@ -123,11 +126,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (v.used) throw new ApiError(400, 'OTP_USED', 'This OTP has already been used. Request a new OTP.');
     if (ctx.clock.now() >= v.expiresAt) throw new ApiError(400, 'OTP_EXPIRED', 'OTP expired. Request a new OTP.');
     if (v.verified) return { verified: true };
-    if (v.attempts >= OTP_MAX_ATTEMPTS) {
-      throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Too many wrong attempts. Request a new OTP.');
+    // Wrong codes are counted per mobile, so asking for a new code does not buy more guesses.
+    const now = ctx.clock.now();
+    const wrong = ctx.world.wrongCodes;
+    if (wrong.full(v.mobile, now)) {
+      throw tooMany(
+        'TOO_MANY_ATTEMPTS',
+        'Too many wrong codes. Please try again in a few minutes.',
+        wrong.retryAfterMs(v.mobile, now),
+      );
     }
-    v.attempts += 1;
-    if (!secretEquals(code, v.code)) throw new ApiError(400, 'OTP_INVALID', 'Invalid OTP');
+    if (!secretEquals(code, v.code)) {
+      wrong.record(v.mobile, now);
+      throw new ApiError(400, 'OTP_INVALID', 'Invalid OTP');
+    }
     v.verified = true;
     return { verified: true };
   });
@@ -138,8 +150,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const v = completedVerification(optionalText(body, 'verificationId'), mobile, 'login');
     const user = ctx.world.userByMobile(mobile);
     if (!user) throw userNotFound();
+    // Refused only after the code has proved the mobile, so the status is told to its owner
+    // alone. The verification stays unused: the account may be enabled again meanwhile.
+    const refusal = accountRefusal(user);
+    if (refusal) throw refusal;
     v.used = true;
-    // Disabled and banned players still sign in; the app reads their status and blocks play.
     return startSession(user);
   });
 

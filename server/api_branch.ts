@@ -2,7 +2,7 @@
 // branch that owns the token.
 import type { FastifyInstance } from 'fastify';
 import { requireBranch, type ServiceContext } from './context';
-import { ApiError, bodyOf, newToken, optionalText } from './http_util';
+import { ApiError, bodyOf, newToken, optionalText, tooMany } from './http_util';
 import { branchRecord } from './world';
 
 export function registerBranchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -10,8 +10,22 @@ export function registerBranchRoutes(app: FastifyInstance, ctx: ServiceContext):
     const body = bodyOf(request);
     const username = (optionalText(body, 'username') ?? '').trim();
     const password = optionalText(body, 'password') ?? '';
+    // Wrong passwords are counted per user name, known or not, so the limit tells nothing
+    // about which names exist; once it is reached even the right password waits.
+    const now = ctx.clock.now();
+    const wrong = ctx.world.wrongBranchPasswords;
+    if (wrong.full(username, now)) {
+      throw tooMany(
+        'TOO_MANY_ATTEMPTS',
+        'Too many wrong passwords. Please try again in a few minutes.',
+        wrong.retryAfterMs(username, now),
+      );
+    }
     const branch = ctx.world.checkOperator(username, password);
-    if (!branch) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Invalid username or password');
+    if (!branch) {
+      wrong.record(username, now);
+      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Invalid username or password');
+    }
     const token = newToken();
     ctx.world.openBranchSession(branch.code, token, ctx.clock.iso());
     return { token, branch: branchRecord(branch) };

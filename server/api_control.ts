@@ -1,6 +1,6 @@
 // The control API that end-to-end tests drive. It is registered only in test mode.
-import type { FastifyInstance } from 'fastify';
-import type { FaultAction, ServiceContext } from './context';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendError, type FaultAction, type ServiceContext } from './context';
 import {
   ApiError,
   badRequest,
@@ -63,7 +63,44 @@ function readAction(value: unknown): FaultAction {
   }
 }
 
+/** The Host values that name this server: each loopback address and port it listens on. */
+function ownHosts(app: FastifyInstance): Set<string> {
+  const hosts = new Set<string>();
+  for (const a of app.addresses()) {
+    if (typeof a === 'string') continue;
+    hosts.add(a.family === 'IPv6' ? `[${a.address.toLowerCase()}]:${a.port}` : `${a.address}:${a.port}`);
+  }
+  return hosts;
+}
+
+/**
+ * Why a control request is refused, or undefined when it may be answered. Only a request
+ * addressed to the server's own loopback address and port is answered (a page of another site
+ * cannot reach it through a name that resolves to loopback), and none that a browser made for
+ * another origin.
+ */
+export function controlRefusal(app: FastifyInstance, request: FastifyRequest): string | undefined {
+  const host = (request.headers.host ?? '').toLowerCase();
+  if (!ownHosts(app).has(host)) return 'The control API answers only at its own loopback address and port';
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `${request.protocol}://${host}`) {
+    return 'The control API refuses cross-origin requests';
+  }
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+    return 'The control API refuses cross-origin requests';
+  }
+  return undefined;
+}
+
 export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const p = request.url.split('?')[0] ?? '';
+    if (p !== '/__control' && !p.startsWith('/__control/')) return;
+    const refusal = controlRefusal(app, request);
+    if (refusal !== undefined) return sendError(reply, 403, 'FORBIDDEN', refusal);
+  });
+
   const clockState = (): JsonObject => ({ now: ctx.clock.iso(), offsetMs: ctx.clock.offsetMs });
 
   const fixtureUser = (mobile: string): User => {

@@ -11,7 +11,7 @@ import { registerControlRoutes } from './api_control';
 import { registerPlayerRoutes } from './api_player';
 import { createContext, sendError, type RequestLogEntry, type ServiceContext, type ServiceMode } from './context';
 import { ApiError, parseJson } from './http_util';
-import { serveStatic } from './static_files';
+import { isHashedAssetPath, registerStaticApp, sendAppPage, setPageHeaders } from './static_files';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,6 +40,7 @@ function pathOf(url: string): string {
 
 const isApiPath = (p: string): boolean => p === '/v1' || p.startsWith('/v1/');
 const isControlPath = (p: string): boolean => p === '/__control' || p.startsWith(CONTROL_PREFIX);
+const isAppPath = (p: string): boolean => !isApiPath(p) && !isControlPath(p);
 
 const HTML_PAGE = (status: number): string =>
   `<!doctype html><html><head><title>${status}</title></head><body><h1>${status} Error</h1><p>The server could not complete your request.</p></body></html>`;
@@ -72,6 +73,7 @@ function errorStatus(error: FastifyError | ApiError): { status: number; code: st
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status === 413) return { status, code: 'PAYLOAD_TOO_LARGE', message: 'The request body is too large' };
   if (status === 415) return { status, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Send the request body as JSON' };
+  if (status === 403) return { status, code: 'FORBIDDEN', message: 'This path may not be read' };
   if (status >= 400 && status < 500) return { status, code: 'BAD_REQUEST', message: 'The request could not be read' };
   return { status: 500, code: 'INTERNAL_ERROR', message: 'Something went wrong. Please try again.' };
 }
@@ -116,6 +118,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const p = pathOf(request.url);
     reply.header('X-Content-Type-Options', 'nosniff');
     if (isApiPath(p) || isControlPath(p)) reply.header('Cache-Control', 'no-store');
+    else if (staticDir !== undefined) setPageHeaders(reply);
     if (!isApiPath(p)) return;
     const query: Record<string, unknown> = {};
     for (const [key, value] of new URLSearchParams(request.url.slice(p.length + 1))) {
@@ -176,6 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.setErrorHandler<FastifyError | ApiError>(async (error, _request, reply) => {
+    if (error instanceof ApiError) reply.headers(error.headers);
     const { status, code, message } = errorStatus(error);
     if (status >= 500) reply.log.error({ err: error }, 'request failed');
     return sendError(reply, status, code, message);
@@ -184,11 +188,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler(async (request, reply) => {
     const p = pathOf(request.url);
     const readsApp = request.method === 'GET' || request.method === 'HEAD';
-    if (staticDir !== undefined && readsApp && !isApiPath(p) && !isControlPath(p)) {
-      return serveStatic(staticDir, request, reply);
-    }
+    // A missing hashed file is a stale page asking for an old build: a page in its place
+    // would only fail as a script or style.
+    if (staticDir !== undefined && readsApp && isAppPath(p) && !isHashedAssetPath(p)) return sendAppPage(reply);
     return sendError(reply, 404, 'NOT_FOUND', 'Not found');
   });
+
+  if (staticDir !== undefined) await registerStaticApp(app, staticDir, isAppPath);
 
   registerAuthRoutes(app, ctx);
   registerPlayerRoutes(app, ctx);

@@ -96,17 +96,51 @@ describe('one-time code sign-in', () => {
     expect(login.json().code).toBe(code);
   });
 
-  it('answers a wrong code with "Invalid OTP" and kills the verification after five attempts', async () => {
-    const { verificationId, code } = await h.sendOtp(ASHA, 'login');
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i += 1) {
-      const r = await h.post('/v1/auth/otp/verify', { verificationId, code: wrong });
-      expect(r.statusCode).toBe(400);
-      expect(r.json()).toEqual({ message: 'Invalid OTP', code: 'OTP_INVALID' });
-    }
-    const sixth = await h.post('/v1/auth/otp/verify', { verificationId, code });
-    expect(sixth.statusCode).toBe(429);
-    expect((await h.post('/v1/auth/login/otp', { mobile: ASHA, verificationId })).json().code).toBe('OTP_NOT_VERIFIED');
+  describe('wrong codes, counted per mobile', () => {
+    const wrongFor = (code: string): string => (code === '000000' ? '111111' : '000000');
+
+    it('answers a wrong code with "Invalid OTP" and refuses even the right one after five', async () => {
+      const { verificationId, code } = await h.sendOtp(ASHA, 'login');
+      for (let i = 0; i < 5; i += 1) {
+        const r = await h.post('/v1/auth/otp/verify', { verificationId, code: wrongFor(code) });
+        expect([r.statusCode, r.json()]).toEqual([400, { message: 'Invalid OTP', code: 'OTP_INVALID' }]);
+      }
+      const sixth = await h.post('/v1/auth/otp/verify', { verificationId, code });
+      expect([sixth.statusCode, sixth.json().code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+      expect(Object.keys(sixth.json()).sort()).toEqual(['code', 'message']);
+      expect(Number(sixth.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await h.post('/v1/auth/login/otp', { mobile: ASHA, verificationId })).json().code).toBe('OTP_NOT_VERIFIED');
+    });
+
+    it.each([
+      { name: 'all on one code', codesSent: 1 },
+      { name: 'spread over three codes', codesSent: 3 },
+      { name: 'each on a fresh code', codesSent: 5 },
+    ])('allows five wrong codes in ten minutes $name, then none until the window moves', async ({ codesSent }) => {
+      // Minute 0: the first code; a wrong guess every half minute from minute 0.5 to 2.5.
+      let issued = await h.sendOtp(ASHA, 'login');
+      for (let i = 0; i < 5; i += 1) {
+        if (i > 0 && i < codesSent) issued = await h.sendOtp(ASHA, 'login');
+        await h.advanceClock(30_000);
+        const r = await h.post('/v1/auth/otp/verify', { verificationId: issued.verificationId, code: wrongFor(issued.code) });
+        expect(r.json().code).toBe('OTP_INVALID');
+      }
+      // The right code of the latest verification is refused too.
+      const locked = await h.post('/v1/auth/otp/verify', { verificationId: issued.verificationId, code: issued.code });
+      expect([locked.statusCode, locked.json().code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+      // Another mobile is not affected.
+      const other = await h.sendOtp(RAVI, 'login');
+      expect((await h.post('/v1/auth/otp/verify', { verificationId: other.verificationId, code: other.code })).statusCode).toBe(200);
+
+      // Minute 10.4: a new code is sent, and still takes no guess.
+      await h.advanceClock(474_000);
+      const fresh = await h.sendOtp(ASHA, 'login');
+      const still = await h.post('/v1/auth/otp/verify', { verificationId: fresh.verificationId, code: fresh.code });
+      expect([still.statusCode, still.json().code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+      // Minute 10.5: the first wrong code has left the window.
+      await h.advanceClock(6_000);
+      expect((await h.post('/v1/auth/otp/verify', { verificationId: fresh.verificationId, code: fresh.code })).statusCode).toBe(200);
+    });
   });
 
   it('refuses to verify an expired code', async () => {
@@ -139,12 +173,28 @@ describe('one-time code sign-in', () => {
     expect((await h.get(`/__control/otp?mobile=${mobile}`)).statusCode).toBe(404);
   });
 
+});
+
+describe('blocked accounts', () => {
   it.each([
-    ['9000000001', 'disabled'],
-    ['9000000002', 'banned'],
-  ])('signs in %s and returns its status "%s" as it is', async (mobile, status) => {
-    const token = await h.signIn(mobile);
-    expect((await h.get('/v1/me', token)).json().user.status).toBe(status);
+    { mobile: '9000000001', status: 403, body: { message: 'This account is disabled. Contact support.', code: 'ACCOUNT_DISABLED' } },
+    { mobile: '9000000002', status: 403, body: { message: 'This account is banned. Contact support.', code: 'ACCOUNT_BANNED' } },
+  ])('refuses the code sign-in of $mobile once the code is verified, and issues no token', async ({ mobile, status, body }) => {
+    const verificationId = await verified(mobile, 'login');
+    const login = await h.post('/v1/auth/login/otp', { mobile, verificationId });
+    expect([login.statusCode, login.json()]).toEqual([status, body]);
+    expect(login.headers['content-type']).toMatch(/^application\/json/);
+    // Enabled again while the code is still valid, the same verification signs in.
+    await h.post(`/__control/users/${mobile}`, { status: 'active' });
+    const again = await h.post('/v1/auth/login/otp', { mobile, verificationId });
+    expect([again.statusCode, again.json().user.status]).toEqual([200, 'active']);
+  });
+
+  it.each([['disabled'], ['banned']])('keeps the session of a player %s after sign-in, and says so in /v1/me', async (status) => {
+    const token = await h.signIn(ASHA);
+    await h.post(`/__control/users/${ASHA}`, { status });
+    const me = await h.get('/v1/me', token);
+    expect([me.statusCode, me.json().user.status]).toEqual([200, status]);
   });
 });
 

@@ -196,7 +196,7 @@ describe('POST /v1/bets', () => {
 
   it.each([
     { name: 'without a token', token: () => undefined, status: 401, code: 'UNAUTHORIZED' },
-    { name: 'from a disabled player', token: () => h.signIn(DISABLED), status: 403, code: 'ACCOUNT_BLOCKED' },
+    { name: 'from a disabled player', token: () => h.signInBlocked(DISABLED), status: 403, code: 'ACCOUNT_BLOCKED' },
   ])('refuses bids $name', async ({ token, status, code }) => {
     const r = await h.post('/v1/bets', submission([line('sp', 'open', '127')]), await token());
     expect([r.statusCode, r.json().code]).toEqual([status, code]);

@@ -23,10 +23,17 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Extra response headers, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'ApiError';
   }
+}
+
+/** A 429 refusal that says, in whole seconds, when to try again. */
+export function tooMany(code: string, message: string, retryAfterMs: number): ApiError {
+  return new ApiError(429, code, message, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
 }
 
 export const notFound = (): ApiError => new ApiError(404, 'NOT_FOUND', 'Not found');

@@ -10,6 +10,15 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { isLoopbackHost, startServer } from './app';
 
+/** The one line shown when another program holds the port. */
+function portTaken(port: number, host: string): string {
+  const other = port === 65535 ? 8081 : port + 1;
+  return (
+    `port ${port} on ${host} is already in use; stop the program using it, ` +
+    `or set PORT to another port (for example PORT=${other} npm start)`
+  );
+}
+
 function fail(message: string): never {
   console.error(`stand-in: ${message}`);
   process.exit(1);
@@ -46,7 +55,12 @@ const server = await startServer({
   https: env.HTTPS === '1',
   debugOtp: env.ZAVUZIDERO_DEBUG_OTP !== '0',
   ...(staticDir === undefined ? {} : { staticDir }),
-}).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+}).catch((error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') fail(portTaken(port, host));
+  if (code === 'EACCES') fail(`port ${port} needs privileges on this machine; set PORT to a port above 1023`);
+  return fail(error instanceof Error ? error.message : String(error));
+});
 
 console.log(`ZavuziDero stand-in listening on ${server.url}`);
 if (staticDir !== undefined) console.log(`Open ${server.url}/ in a browser to use the app.`);

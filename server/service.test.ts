@@ -1,9 +1,11 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, startServer, type RunningServer } from './app';
+import { CONTENT_SECURITY_POLICY } from './content_policy';
 import { numbersForMode } from './markets';
 import { harness, type Harness } from './test_support';
 
@@ -85,7 +87,7 @@ describe('player data', () => {
   it('announces the installed build itself, so nothing is newer', async () => {
     const r = (await h.get('/v1/app-update?platform=android')).json();
     expect(r).toMatchObject({ packageName: 'com.zarn.zavuzidero', versionName: '1.0.0', versionCode: 1, minSupportedVersionCode: 1 });
-    expect(r.apkUrl).toBe('http://localhost:80/app/versions/1.apk');
+    expect(r.apkUrl).toBe(`http://${h.host}/app/versions/1.apk`);
     expect(r.sha256).toMatch(/^[a-f0-9]{64}$/);
   });
 });
@@ -163,6 +165,30 @@ describe('branch portal', () => {
     }
   });
 
+  it('allows five wrong passwords per operator in ten minutes, then refuses even the right one', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      await h.advanceClock(60_000);
+      expect((await login(' branch.demo ', `wrong-${i}`)).statusCode).toBe(401);
+    }
+    const locked = await login('branch.demo', 'Branch@2026');
+    expect([locked.statusCode, locked.json()]).toEqual([
+      429,
+      { message: 'Too many wrong passwords. Please try again in a few minutes.', code: 'TOO_MANY_ATTEMPTS' },
+    ]);
+    expect(locked.headers['content-type']).toMatch(/^application\/json/);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await login('branch.harbour', 'Harbour@2026')).statusCode).toBe(200);
+    // A name that does not exist is limited the same way.
+    for (let i = 0; i < 5; i += 1) await login('nobody', 'x');
+    expect((await login('nobody', 'x')).statusCode).toBe(429);
+
+    // Minute 10.9: still refused; minute 11, ten minutes after the first wrong password: free again.
+    await h.advanceClock(5 * 60_000 + 54_000);
+    expect((await login('branch.demo', 'Branch@2026')).statusCode).toBe(429);
+    await h.advanceClock(6_000);
+    expect((await login('branch.demo', 'Branch@2026')).statusCode).toBe(200);
+  });
+
   it('scopes every reply to the token’s branch and keeps branch and player tokens apart', async () => {
     const central = (await login('branch.demo', 'Branch@2026')).json();
     expect(central.branch).toEqual({ name: 'Central Branch', code: 'BR001', commission_bps: 250 });
@@ -219,7 +245,7 @@ describe('fault plan and request log', () => {
     await h.post('/__control/faults', { method: 'POST', path: '/v1/auth/otp/send', action: { type: 'status', status: 500 } });
     const r = await h.post('/v1/auth/otp/send', { mobile: ASHA, purpose: 'login' });
     expect([r.statusCode, r.headers['content-type'], r.body]).toEqual([500, 'text/plain; charset=utf-8', 'oops']);
-    await h.app.inject({ method: 'DELETE', url: '/__control/faults' });
+    await h.inject({ method: 'DELETE', url: '/__control/faults' });
     expect((await h.post('/v1/auth/otp/send', { mobile: ASHA, purpose: 'login' })).statusCode).toBe(200);
   });
 
@@ -248,8 +274,39 @@ describe('fault plan and request log', () => {
     expect(wallet).toHaveLength(1);
     expect(wallet[0]).toMatchObject({ body: null, headers: { authorization: `Bearer ${token}` } });
 
-    await h.app.inject({ method: 'DELETE', url: '/__control/requests' });
+    await h.inject({ method: 'DELETE', url: '/__control/requests' });
     expect((await h.get('/__control/requests')).json().requests).toEqual([]);
+  });
+});
+
+describe('control API', () => {
+  it.each([
+    { name: 'its own address and port', headers: (own: string) => ({ host: own }), status: 200 },
+    { name: 'a same-origin page', headers: (own: string) => ({ host: own, origin: `http://${own}`, 'sec-fetch-site': 'same-origin' }), status: 200 },
+    { name: 'an address typed into the browser', headers: (own: string) => ({ host: own, 'sec-fetch-site': 'none' }), status: 200 },
+    { name: 'another name for loopback', headers: (own: string) => ({ host: own.replace('127.0.0.1', 'localhost') }), status: 403 },
+    { name: 'a rebound name', headers: (own: string) => ({ host: `attacker.example:${own.split(':')[1]}` }), status: 403 },
+    { name: 'another port', headers: () => ({ host: '127.0.0.1:1' }), status: 403 },
+    { name: 'no Host at all', headers: () => ({ host: '' }), status: 403 },
+    { name: 'another origin', headers: (own: string) => ({ host: own, origin: 'http://attacker.example' }), status: 403 },
+    { name: 'an opaque origin', headers: (own: string) => ({ host: own, origin: 'null' }), status: 403 },
+    { name: 'the https origin of its own host', headers: (own: string) => ({ host: own, origin: `https://${own}` }), status: 403 },
+    { name: 'a page of another site without an Origin', headers: (own: string) => ({ host: own, 'sec-fetch-site': 'cross-site' }), status: 403 },
+  ])('answers a request addressed by $name with $status', async ({ headers, status }) => {
+    const r = await h.app.inject({ method: 'POST', url: '/__control/clock', headers: headers(h.host), payload: { advanceMs: 60_000 } });
+    expect(r.statusCode).toBe(status);
+    const offset = (await h.get('/__control/clock')).json().offsetMs;
+    if (status === 200) {
+      expect(offset).toBe(60_000);
+    } else {
+      expect(r.json()).toEqual({ message: expect.any(String), code: 'FORBIDDEN' });
+      expect(offset).toBe(0);
+    }
+  });
+
+  it('keeps the service paths open to any origin', async () => {
+    const r = await h.app.inject({ method: 'GET', url: '/v1/config', headers: { host: 'localhost:80', origin: 'http://elsewhere.example' } });
+    expect(r.statusCode).toBe(200);
   });
 });
 
@@ -318,14 +375,24 @@ describe('https', () => {
 });
 
 describe('serving the built app', () => {
+  const page = '<!doctype html><title>ZavuziDero</title>' + '<meta name="x">'.repeat(40);
+  const script = `export const rows = [${'"a row of the market list",'.repeat(200)}];`;
   let dir: string;
   let site: Harness;
   beforeAll(async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'zd-static-'));
     dir = path.join(root, 'dist');
     await mkdir(path.join(dir, 'assets'), { recursive: true });
-    await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>ZavuziDero</title>');
-    await writeFile(path.join(dir, 'assets', 'index-abc.js'), 'export {};');
+    // What the build writes: each text file with a brotli and a gzip copy beside it.
+    for (const [name, text] of [
+      ['index.html', page],
+      ['assets/index-abc.js', script],
+    ] as const) {
+      await writeFile(path.join(dir, name), text);
+      await writeFile(path.join(dir, `${name}.br`), brotliCompressSync(text));
+      await writeFile(path.join(dir, `${name}.gz`), gzipSync(text));
+    }
+    await writeFile(path.join(dir, 'assets', 'logo-abc.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     await writeFile(path.join(root, 'secret.txt'), 'outside');
     site = await harness({ staticDir: dir });
   });
@@ -334,25 +401,76 @@ describe('serving the built app', () => {
     await rm(path.dirname(dir), { recursive: true, force: true });
   });
 
+  const fetchPath = (url: string, acceptEncoding?: string) =>
+    site.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+
+  const decoded = (body: Buffer, encoding: string | undefined): string => {
+    if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+    if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+    return body.toString('utf8');
+  };
+
   it.each([
-    { url: '/assets/index-abc.js', type: /^text\/javascript/, body: 'export {};' },
-    { url: '/', type: /^text\/html/, body: '<!doctype html><title>ZavuziDero</title>' },
-    { url: '/play/12?x=1', type: /^text\/html/, body: '<!doctype html><title>ZavuziDero</title>' },
-    { url: '/..%2fsecret.txt', type: /^text\/html/, body: '<!doctype html><title>ZavuziDero</title>' },
-    { url: '/assets/..%2f..%2fsecret.txt', type: /^text\/html/, body: '<!doctype html><title>ZavuziDero</title>' },
-  ])('answers GET $url with the right file under the content policy', async ({ url, type, body }) => {
-    const r = await site.app.inject({ method: 'GET', url });
+    { accept: 'br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'br;q=0.5, gzip', encoding: 'gzip' },
+    { accept: 'deflate', encoding: undefined },
+    { accept: 'identity', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('sends a hashed file for Accept-Encoding $accept as $encoding, cached for a year', async ({ accept, encoding }) => {
+    const r = await fetchPath('/assets/index-abc.js', accept);
     expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toMatch(type);
-    expect(r.body).toBe(body);
-    expect(r.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toMatch(/^(?:text|application)\/javascript/);
+    expect(String(r.headers['vary']).toLowerCase()).toContain('accept-encoding');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(decoded(r.rawPayload, encoding)).toBe(script);
+    if (encoding !== undefined) expect(r.rawPayload.length).toBeLessThan(script.length / 4);
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const r = await fetchPath('/assets/logo-abc.png', 'br, gzip');
+    expect([r.statusCode, r.headers['content-type'], r.headers['content-encoding']]).toEqual([200, 'image/png', undefined]);
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/', '/index.html', '/home', '/play/12?x=1', '/assets', '/branch-login/'])(
+    'answers %s with the page, compressed, never cached without a check, under the content policy',
+    async (url) => {
+      const r = await fetchPath(url, 'gzip, br');
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(/^text\/html/);
+      expect(r.headers['content-encoding']).toBe('br');
+      expect(decoded(r.rawPayload, 'br')).toBe(page);
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it.each(['/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/%2e%2e/secret.txt'])(
+    'never reads a file outside the app for %s',
+    async (url) => {
+      const r = await fetchPath(url);
+      expect(r.body).not.toContain('outside');
+      expect([200, 403, 404]).toContain(r.statusCode);
+      if (r.statusCode === 200) expect(r.body).toBe(page);
+    },
+  );
+
+  it('answers a hashed file that is not there with a not-found, not with the page', async () => {
+    const r = await fetchPath('/assets/index-old.js', 'br');
+    expect([r.statusCode, r.json()]).toEqual([404, { message: 'Not found', code: 'NOT_FOUND' }]);
   });
 
   it('keeps service and control paths out of the page fallback', async () => {
     for (const url of ['/v1/unknown', '/__control/unknown']) {
-      const r = await site.app.inject({ method: 'GET', url });
+      const r = await site.get(url);
       expect([r.statusCode, r.json()]).toEqual([404, { message: 'Not found', code: 'NOT_FOUND' }]);
+      expect(r.headers['cache-control']).toBe('no-store');
     }
   });
 });

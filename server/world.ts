@@ -73,7 +73,6 @@ export interface Verification {
   code: string;
   issuedAt: number;
   expiresAt: number;
-  attempts: number;
   verified: boolean;
   used: boolean;
   superseded: boolean;
@@ -94,9 +93,51 @@ export const OTP_LENGTH = 6;
 /** Seconds before the app offers "Resend OTP". */
 export const OTP_RESEND_SECONDS = 30;
 export const OTP_LIFETIME_MS = 5 * 60_000;
-export const OTP_MAX_ATTEMPTS = 5;
+/** Wrong codes allowed per mobile in the window, whichever codes they were sent for. */
+export const OTP_MAX_WRONG_CODES = 5;
 export const OTP_MAX_SENDS = 5;
-export const OTP_SEND_WINDOW_MS = 10 * 60_000;
+export const OTP_WINDOW_MS = 10 * 60_000;
+/** Wrong passwords allowed per branch operator in the window. */
+export const BRANCH_MAX_WRONG_PASSWORDS = 5;
+export const BRANCH_LOGIN_WINDOW_MS = 10 * 60_000;
+
+/**
+ * Events per key (a mobile, a user name) within a sliding window of the service clock, for
+ * the limits on code sends, wrong codes and wrong passwords.
+ */
+export class SlidingWindow {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const kept = (this.events.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (kept.length === 0) this.events.delete(key);
+    else this.events.set(key, kept);
+    return kept;
+  }
+
+  /** Whether the key has used up its events in the window ending now. */
+  full(key: string, now: number): boolean {
+    return this.recent(key, now).length >= this.limit;
+  }
+
+  record(key: string, now: number): void {
+    this.events.set(key, [...this.recent(key, now), now]);
+    // Keys whose events have all left the window are dropped, so unknown names do not pile up.
+    if (this.events.size > 1000) for (const k of [...this.events.keys()]) this.recent(k, now);
+  }
+
+  /** Milliseconds until the oldest event of the key leaves the window (0 when there is room). */
+  retryAfterMs(key: string, now: number): number {
+    const kept = this.recent(key, now);
+    if (kept.length < this.limit) return 0;
+    return Math.max(0, (kept[kept.length - this.limit] ?? now) + this.windowMs - now);
+  }
+}
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
@@ -112,8 +153,12 @@ export class World {
   readonly branchSessions = new Map<string, { branchCode: string; issuedAt: string }>();
   readonly verifications = new Map<string, Verification>();
   readonly lastVerificationByMobile = new Map<string, string>();
-  /** Accepted OTP sends per mobile, as service-clock instants. */
-  readonly sendTimes = new Map<string, number[]>();
+  /** Accepted code sends per mobile. */
+  readonly otpSends = new SlidingWindow(OTP_MAX_SENDS, OTP_WINDOW_MS);
+  /** Wrong codes per mobile, over every code sent to it. */
+  readonly wrongCodes = new SlidingWindow(OTP_MAX_WRONG_CODES, OTP_WINDOW_MS);
+  /** Wrong passwords per branch user name (known or not). */
+  readonly wrongBranchPasswords = new SlidingWindow(BRANCH_MAX_WRONG_PASSWORDS, BRANCH_LOGIN_WINDOW_MS);
   readonly branches = new Map<string, Branch>();
   readonly acquisitionTokens = new Map<string, string>();
   paymentRoutes: JsonObject[];
