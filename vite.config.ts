@@ -3,7 +3,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ico)$/i;
@@ -44,8 +44,30 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * A build for a service on another origin (the packaged app talks to the service's https address)
+ * lets the page's policy connect to that origin as well as to its own.
+ */
+function serviceOriginInPolicy(): Plugin {
+  let origin: string | undefined;
+  return {
+    name: 'zavuzidero:service-origin-in-policy',
+    configResolved(config) {
+      const base = loadEnv(config.mode, config.envDir || config.root, 'VITE_')['VITE_SERVICE_BASE_URL'];
+      if (!base) return;
+      const url = new URL(base);
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`VITE_SERVICE_BASE_URL must be an http(s) address: ${base}`);
+      origin = url.origin;
+    },
+    transformIndexHtml(html) {
+      if (!origin) return html;
+      return html.replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), serviceOriginInPolicy()],
   build: {
     target: 'es2022',
     sourcemap: false,
