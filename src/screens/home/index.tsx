@@ -160,24 +160,27 @@ const HERO_SLIDES: readonly HeroSlide[] = [
     title: 'Your market. Your moment.',
     subtitle: 'Markets, results and every new opportunity.',
     button: 'Explore markets',
-    picture: 'assets/images/hero-purple.png',
+    picture: 'assets/images/hero-purple.webp',
   },
   {
     title: 'One wallet. Every possibility.',
     subtitle: 'Your deposits, withdrawals and transactions.',
     button: 'Open funds',
-    picture: 'assets/images/wallet-purple.png',
+    picture: 'assets/images/wallet-purple.webp',
   },
   {
     title: 'Better together.',
     subtitle: 'Invite friends with your personal referral code.',
     button: 'Refer & earn',
-    picture: 'assets/images/referral-purple.png',
+    picture: 'assets/images/referral-purple.webp',
   },
 ];
 
 /** How far a hand swipe must travel before it turns the page. */
 const SWIPE_PX = 40;
+/** The pictures are drawn this high, at their 3 : 2 width; the files hold twice as many pixels. */
+const PICTURE_HEIGHT = 112;
+const PICTURE_WIDTH = 168;
 
 interface HeroCarouselProps {
   readonly page: number;
@@ -264,7 +267,7 @@ const HeroCarousel = memo(function HeroCarousel({ page, onPage, onAction, viewpo
                   </button>
                 </div>
                 <div className={styles.heroPicture}>
-                  <ZarnArtwork asset={slide.picture} height={112} />
+                  <ZarnArtwork asset={slide.picture} height={PICTURE_HEIGHT} width={PICTURE_WIDTH} lazy={index !== 0} />
                 </div>
               </div>
             );
