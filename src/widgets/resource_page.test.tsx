@@ -56,7 +56,7 @@ async function showPage() {
   await svc.answer({ count: 1 });
   await screen.findByText('Invited 1');
   const page = view.container.querySelector<HTMLElement>('.resource-page')!;
-  const indicator = () => view.container.querySelector('.resource-page__pull');
+  const indicator = () => screen.queryByRole('progressbar', { name: 'Refreshing Referrals' });
   return { svc, page, indicator, scroller: view.container.querySelector<HTMLElement>('.scroller')! };
 }
 
@@ -68,16 +68,61 @@ function touchPull(page: HTMLElement, distance: number) {
 }
 
 describe('ResourcePage pull to refresh', () => {
-  it('a finger pulling the page down reloads it and keeps the indicator until the answer arrives', async () => {
+  it('a finger pulling the page down reloads it and keeps the spinner until the answer arrives', async () => {
     const { svc, page, indicator } = await showPage();
     touchPull(page, 90);
     await vi.waitFor(() => expect(svc.requests()).toBe(2));
     expect(indicator()).toBeInTheDocument();
     expect(screen.getByText('Invited 1')).toBeInTheDocument();
+    // Another pull while the reload runs asks for nothing more.
+    touchPull(page, 90);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(svc.requests()).toBe(2);
 
     await svc.answer({ count: 2 });
     await screen.findByText('Invited 2');
-    expect(indicator()).not.toBeInTheDocument();
+    await vi.waitFor(() => expect(indicator()).not.toBeInTheDocument());
+  });
+
+  it('keeps the spinner through the retries of a failed reload, until they give up', async () => {
+    vi.useFakeTimers();
+    try {
+      let served = 0;
+      const fetchImpl = (async () => {
+        served++;
+        return served === 1
+          ? new Response(JSON.stringify({ count: 1 }), { status: 200, headers: { 'Content-Type': 'application/json' } })
+          : new Response(JSON.stringify({ message: 'Busy', code: 'BUSY' }), { status: 503, headers: { 'Content-Type': 'application/json' } });
+      }) as unknown as typeof fetch;
+      const scope = createAppScope({
+        storage: new MemoryStore(),
+        preferences: new MemoryPreferences(),
+        lifecycle: new AppLifecycle(),
+        notifications: new NotificationService(),
+        api: new ApiClient({ baseUrl: () => 'https://svc.example', fetch: fetchImpl }),
+      });
+      const view = render(
+        <ScopeContext.Provider value={scope}>
+          <QueryClientProvider client={scope.queryClient}>
+            <ResourcePage path="/referrals" title="Referrals" builder={(data) => <p>{`Invited ${String(data['count'])}`}</p>} />
+          </QueryClientProvider>
+        </ScopeContext.Provider>,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(10));
+      expect(screen.getByText('Invited 1')).toBeInTheDocument();
+      const spinner = () => screen.queryByRole('progressbar', { name: 'Refreshing Referrals' });
+
+      touchPull(view.container.querySelector<HTMLElement>('.resource-page')!, 90);
+      // Part-way through the retries of the failed reload the spinner is still there.
+      while (served < 4) await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(spinner()).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(spinner()).toBeNull();
+      expect(screen.getByTestId('offline-banner')).toBeInTheDocument();
+      expect(screen.getByText('Invited 1')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, number, number]>([

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { memo, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,10 +13,11 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryStore } from '../../platform/secure_store';
 import { PageNavigator } from '../../router';
 import { NavigatorContext, PageContext } from '../../router/context';
-import { overlays } from '../../widgets/common/overlay';
+import { OverlayHost, overlays } from '../../widgets/common/overlay';
 import {
   actionHeight,
   heroHeight,
+  heroPageNeed,
   homeVisible,
   listedMarkets,
   marketKeys,
@@ -27,6 +28,7 @@ import {
 } from './home_logic';
 import HomeScreen from './index';
 import { resolveRoute } from '../../app/routes';
+import { PageStackView } from '../../app/page_stack';
 
 // The real card is tested on its own; here a memoised stand-in records which markets it drew.
 const drawn = vi.hoisted(() => [] as string[]);
@@ -105,6 +107,18 @@ describe('heights and visibility', () => {
   ])('at text scale %s the action is %i high and the carousel at least %i', (scale, action, hero) => {
     expect(actionHeight(scale)).toBe(action);
     expect(heroHeight(scale)).toBe(hero);
+  });
+
+  // Title and subtitle heights as a browser lays them out (one title line at size 17 is 19.55 high).
+  it.each([
+    ['one line each', 1, 19.55, 13, 110.55, 146],
+    ['a subtitle over five lines', 1, 19.55, 65, 162.55, 167],
+    ['the need exactly at the floor', 1, 39.1, 24.9, 142, 146],
+    ['a title over two lines at scale 1.5', 1.5, 58.65, 29.25, 180.9, 187],
+    ['three title lines at scale 2', 2, 117.3, 52, 277.3, 286],
+  ])('%s', (_, scale, title, subtitle, need, height) => {
+    expect(heroPageNeed(title, subtitle, scale)).toBeCloseTo(need, 6);
+    expect(heroHeight(scale, heroPageNeed(title, subtitle, scale))).toBe(height);
   });
 
   it.each([
@@ -288,22 +302,6 @@ describe('the market list', () => {
     expect(screen.queryByText('No markets found')).toBeNull();
   });
 
-  it('selects no chip and lists nothing for an unknown type; a new type replaces the choice', async () => {
-    const h = await setup();
-    h.show({ type: 'bogus' });
-    await advance(0);
-    expect(pressedChips()).toEqual([]);
-    expect(screen.getByText('No markets found')).toBeInTheDocument();
-
-    h.show({ type: 'satta' });
-    expect(pressedChips()).toEqual(['Satta']);
-    fireEvent.click(chip('Lottery'));
-    h.show({ type: 'satta' }); // the same type again keeps the player's choice
-    expect(pressedChips()).toEqual(['Lottery']);
-    h.show({});
-    expect(pressedChips()).toEqual(['All markets']);
-  });
-
   it('redraws no card for an unchanged reply and only the changed card otherwise', async () => {
     const h = await setup();
     h.show();
@@ -333,6 +331,71 @@ describe('the market list', () => {
     fireEvent.click(chip('Satta'));
     fireEvent.click(chip('All markets'));
     expect(drawn.sort()).toEqual(['1', '3', '4']);
+  });
+});
+
+describe('the same page at a new location', () => {
+  /** The app's own page stack over the navigator, as the root view shows it. */
+  async function app() {
+    vi.useRealTimers();
+    const h = await setup();
+    render(
+      <ScopeContext.Provider value={h.scope}>
+        <QueryClientProvider client={h.scope.queryClient}>
+          <PageStackView navigator={h.navigator} />
+          <OverlayHost />
+        </QueryClientProvider>
+      </ScopeContext.Provider>,
+    );
+    const page = await screen.findByTestId('home-screen');
+    await waitFor(() => expect(shownMarkets()).not.toEqual([]));
+    return { ...h, page };
+  }
+  const search = () => screen.getByRole('textbox', { name: 'Search your market' });
+  const go = (location: string) => act(() => h.navigator.go(location));
+  let h: Awaited<ReturnType<typeof app>>;
+
+  function swipeToNextPage() {
+    const viewport = screen.getByTestId('hero-viewport');
+    const at = (clientX: number) => ({ pointerId: 3, isPrimary: true, pointerType: 'touch', clientX, clientY: 20 });
+    fireEvent.pointerDown(viewport, at(200));
+    fireEvent.pointerMove(viewport, at(150));
+    fireEvent.pointerMove(viewport, at(100));
+    fireEvent.pointerUp(viewport, at(100));
+  }
+
+  it('keeps the choice, the search and the carousel page for the same type, and applies a new one', async () => {
+    h = await app();
+    go('/home?type=satta');
+    expect(pressedChips()).toEqual(['Satta']);
+    fireEvent.click(chip('Lottery'));
+    fireEvent.change(search(), { target: { value: 'lu' } });
+    swipeToNextPage();
+    expect(screen.getByTestId('hero-track').dataset['page']).toBe('1');
+    const kept = () => [pressedChips(), search().getAttribute('value'), screen.getByTestId('hero-track').dataset['page']];
+
+    go('/home?type=satta');
+    expect(screen.getByTestId('home-screen')).toBe(h.page);
+    expect(kept()).toEqual([['Lottery'], 'lu', '1']);
+    go('/home?type=matka');
+    expect(kept()).toEqual([['Matka'], 'lu', '1']);
+    expect(shownMarkets()).toEqual(['market-3']);
+    go('/home');
+    expect(kept()).toEqual([['All markets'], 'lu', '1']);
+    go('/home?type=bogus');
+    expect(pressedChips()).toEqual([]);
+    expect(screen.getByText('No markets found')).toBeInTheDocument();
+    expect(screen.getByTestId('home-screen')).toBe(h.page);
+  });
+
+  it('the Home tab on home keeps the choice and the search', async () => {
+    h = await app();
+    fireEvent.click(chip('Lottery'));
+    fireEvent.change(search(), { target: { value: 'q' } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Home' }));
+    expect(h.navigator.location).toBe('/home');
+    expect(screen.getByTestId('home-screen')).toBe(h.page);
+    expect([pressedChips(), search().getAttribute('value')]).toEqual([['Lottery'], 'q']);
   });
 });
 

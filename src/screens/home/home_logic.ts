@@ -92,9 +92,17 @@ export function actionHeight(textScale: number): number {
   return s <= 11 ? 40 : Math.ceil(Math.max(40, s * 1.3 * 2 + 12));
 }
 
-/** The carousel's least height under a text scale, given the tallest need of its pages. */
-export function heroHeight(textScale: number, tallestNeed = 0): number {
-  return Math.ceil(Math.max(142, tallestNeed) + textScale * 4);
+/**
+ * The height a carousel page needs: its laid-out title and subtitle, 38 of padding and gaps (24 of
+ * padding, 5 under the title, 9 under the subtitle) and its action.
+ */
+export function heroPageNeed(titleHeight: number, subtitleHeight: number, textScale: number): number {
+  return titleHeight + subtitleHeight + 38 + actionHeight(textScale);
+}
+
+/** The carousel's height under a text scale, given the largest need of its pages. */
+export function heroHeight(textScale: number, largestNeed = 0): number {
+  return Math.ceil(Math.max(142, largestNeed) + textScale * 4);
 }
 
 /** A stable list key per market: its id, with a counter for an id that repeats. */

@@ -5,13 +5,14 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
-  type TouchEvent as ReactTouchEvent,
 } from 'react';
 import { textOf, type JsonMap } from '../../core/json';
 import { usePlayerActivity } from '../../core/player_activity';
@@ -20,9 +21,10 @@ import { palette } from '../../core/theme';
 import { useNavigator, usePage } from '../../router/context';
 import type { PageNavigator } from '../../router/navigator';
 import { AsyncPanel, EmptyState, SectionHeading, ZarnArtwork, ZarnIconTile } from '../../widgets/common';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { GiftIcon, RefreshIcon, WalletIcon, type IconComponent } from '../../widgets/common/icons';
 import { MarketCard } from '../../widgets/market_card';
-import { ZarnLoader, ZarnPress, ZarnReveal, useReducedMotion } from '../../widgets/motion';
+import { ZarnPress, ZarnReveal, prefersReducedMotion, useReducedMotion } from '../../widgets/motion';
 import { PlayerActivityMarquee } from '../../widgets/player_activity_marquee';
 import {
   ChartIcon,
@@ -43,6 +45,7 @@ import {
   MARKET_POLL_MS,
   actionHeight,
   heroHeight,
+  heroPageNeed,
   homeVisible,
   initialFilter,
   listedMarkets,
@@ -62,6 +65,22 @@ function readTextScale(): number {
   if (typeof document === 'undefined') return 1;
   const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/**
+ * The text scale, followed while the page lives: the probe is one root em wide, so it is resized
+ * whenever the root font size changes.
+ */
+function useTextScale(probe: RefObject<HTMLElement | null>): number {
+  const [scale, setScale] = useState(readTextScale);
+  useEffect(() => {
+    const element = probe.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setScale(readTextScale()));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [probe]);
+  return scale;
 }
 
 /**
@@ -160,24 +179,64 @@ const HERO_SLIDES: readonly HeroSlide[] = [
     title: 'Your market. Your moment.',
     subtitle: 'Markets, results and every new opportunity.',
     button: 'Explore markets',
-    picture: 'assets/images/hero-purple.png',
+    picture: 'assets/images/hero-purple.webp',
   },
   {
     title: 'One wallet. Every possibility.',
     subtitle: 'Your deposits, withdrawals and transactions.',
     button: 'Open funds',
-    picture: 'assets/images/wallet-purple.png',
+    picture: 'assets/images/wallet-purple.webp',
   },
   {
     title: 'Better together.',
     subtitle: 'Invite friends with your personal referral code.',
     button: 'Refer & earn',
-    picture: 'assets/images/referral-purple.png',
+    picture: 'assets/images/referral-purple.webp',
   },
 ];
 
 /** How far a hand swipe must travel before it turns the page. */
 const SWIPE_PX = 40;
+/** The pictures are drawn this high, at their 3 : 2 width; the files hold twice as many pixels. */
+const PICTURE_HEIGHT = 112;
+const PICTURE_WIDTH = 168;
+
+/**
+ * Measures what each page's text needs: hidden copies of the titles and subtitles, laid out with the
+ * same styles in a box as wide as the pages' text column, are read again whenever their size changes
+ * (the carousel's width, the text scale, a font that has loaded). Returns the largest need.
+ */
+function useHeroNeed(box: RefObject<HTMLDivElement | null>, textScale: number): number {
+  const [need, setNeed] = useState(0);
+  useLayoutEffect(() => {
+    const pages = Array.from(box.current?.children ?? []);
+    const measure = () => {
+      let largest = 0;
+      for (const page of pages) {
+        const [title, subtitle] = Array.from(page.children);
+        if (!title || !subtitle) continue;
+        const pageNeed = heroPageNeed(title.getBoundingClientRect().height, subtitle.getBoundingClientRect().height, textScale);
+        largest = Math.max(largest, pageNeed);
+      }
+      setNeed(largest);
+    };
+    measure();
+    let live = true;
+    void (typeof document === 'undefined' ? undefined : document.fonts)?.ready.then(() => {
+      if (live) measure();
+    });
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(measure);
+      for (const page of pages) for (const text of Array.from(page.children)) observer.observe(text);
+    }
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [box, textScale]);
+  return need;
+}
 
 interface HeroCarouselProps {
   readonly page: number;
@@ -192,6 +251,8 @@ const HeroCarousel = memo(function HeroCarousel({ page, onPage, onAction, viewpo
   const drag = useRef<{ id: number; x: number; y: number; dx: number; horizontal: boolean | undefined } | null>(null);
   const [dragDx, setDragDx] = useState(0);
   const buttonHeight = actionHeight(textScale);
+  const copies = useRef<HTMLDivElement>(null);
+  const need = useHeroNeed(copies, textScale);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary) return;
@@ -221,11 +282,25 @@ const HeroCarousel = memo(function HeroCarousel({ page, onPage, onAction, viewpo
 
   const motion = reduced ? 'still' : dragDx !== 0 ? 'dragging' : 'animating';
   return (
-    <section className={styles.hero} aria-roledescription="carousel" aria-label="Highlights">
+    <section
+      className={styles.hero}
+      aria-roledescription="carousel"
+      aria-label="Highlights"
+      style={{ '--hero-text-scale': textScale } as CSSProperties}
+    >
+      <div className={styles.heroCopies} ref={copies} aria-hidden="true" inert data-testid="hero-copies">
+        {HERO_SLIDES.map((slide) => (
+          <div key={slide.title}>
+            <p className={styles.heroTitle}>{slide.title}</p>
+            <p className={styles.heroSubtitle}>{slide.subtitle}</p>
+          </div>
+        ))}
+      </div>
       <div
         ref={viewportRef}
         className={styles.heroViewport}
-        style={{ minHeight: heroHeight(textScale) }}
+        style={{ height: heroHeight(textScale, need) }}
+        data-testid="hero-viewport"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(event) => endDrag(event, false)}
@@ -264,7 +339,7 @@ const HeroCarousel = memo(function HeroCarousel({ page, onPage, onAction, viewpo
                   </button>
                 </div>
                 <div className={styles.heroPicture}>
-                  <ZarnArtwork asset={slide.picture} height={112} />
+                  <ZarnArtwork asset={slide.picture} height={PICTURE_HEIGHT} width={PICTURE_WIDTH} lazy={index !== 0} />
                 </div>
               </div>
             );
@@ -332,73 +407,30 @@ const MarketsSection = memo(function MarketsSection({ filter, search }: { filter
   );
 });
 
-/** The closest ancestor that scrolls the page. */
-function scrollParent(element: HTMLElement | null): HTMLElement | null {
-  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+/** Room the first cards need under the filter row for the list to count as on screen, bottom tabs included. */
+const LIST_ROOM_PX = 200;
+
+/**
+ * Whether the search field, the filter chips and the start of the list lie in the visible part of
+ * the page: under the frame's top bar (the field's scroll margin) and above the bottom of the screen
+ * (less the room for the first cards), within every scrolling ancestor.
+ */
+function filtersInView(field: HTMLElement, chips: HTMLElement): boolean {
+  const top = field.getBoundingClientRect().top;
+  const bottom = chips.getBoundingClientRect().bottom;
+  const margin = Number.parseFloat(getComputedStyle(field).scrollMarginTop) || 0;
+  const view = window.visualViewport;
+  let visibleTop = view ? view.offsetTop : 0;
+  let visibleBottom = view ? view.offsetTop + view.height : window.innerHeight;
+  for (let node = field.parentElement; node; node = node.parentElement) {
+    if (node.scrollHeight <= node.clientHeight) continue;
     const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    const rect = node.getBoundingClientRect();
+    visibleTop = Math.max(visibleTop, rect.top);
+    visibleBottom = Math.min(visibleBottom, rect.bottom);
   }
-  return (document.scrollingElement as HTMLElement | null) ?? null;
-}
-
-/** How far the list must be pulled down, at its top, to refresh. */
-const PULL_PX = 64;
-
-/** Pull-to-refresh by touch: tracks the pull in a ref so that a pull re-renders nothing but its end. */
-function usePullToRefresh(onRefresh: () => Promise<unknown>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const busy = useRef(false);
-  const start = useRef<{ y: number; pulled: number } | null>(null);
-  const indicator = useRef<HTMLDivElement>(null);
-  const root = useRef<HTMLElement>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const show = (pulled: number) => {
-    const el = indicator.current;
-    if (!el) return;
-    el.style.height = pulled > 0 ? `${Math.min(pulled, PULL_PX * 1.5) / 2}px` : '';
-    el.style.opacity = pulled > 0 ? String(Math.min(1, pulled / PULL_PX)) : '';
-  };
-
-  const onTouchStart = (event: ReactTouchEvent) => {
-    const touch = event.touches[0];
-    if (busy.current || !touch || event.touches.length !== 1) return;
-    const scroller = scrollParent(root.current);
-    if (scroller && scroller.scrollTop > 0) return;
-    start.current = { y: touch.clientY, pulled: 0 };
-  };
-  const onTouchMove = (event: ReactTouchEvent) => {
-    const s = start.current;
-    const touch = event.touches[0];
-    if (!s || !touch) return;
-    s.pulled = Math.max(0, touch.clientY - s.y);
-    show(s.pulled);
-  };
-  const onTouchEnd = () => {
-    const s = start.current;
-    start.current = null;
-    show(0);
-    if (!s || s.pulled < PULL_PX || busy.current) return;
-    busy.current = true;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      busy.current = false;
-      if (alive.current) setRefreshing(false);
-    });
-  };
-
-  return {
-    refreshing,
-    root,
-    indicator,
-    handlers: { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd },
-  };
+  return top >= visibleTop + margin - 1 && bottom + LIST_ROOM_PX <= visibleBottom;
 }
 
 export default function HomeScreen({ type }: HomeScreenProps) {
@@ -413,8 +445,41 @@ export default function HomeScreen({ type }: HomeScreenProps) {
   }
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
-  const [textScale] = useState(readTextScale);
+  const scaleProbe = useRef<HTMLSpanElement>(null);
+  const textScale = useTextScale(scaleProbe);
   const heroViewport = useRef<HTMLDivElement>(null);
+  const searchField = useRef<HTMLDivElement>(null);
+  const chipRow = useRef<HTMLDivElement>(null);
+  const revealFrame = useRef<number | undefined>(undefined);
+  useEffect(
+    () => () => {
+      if (revealFrame.current !== undefined) cancelAnimationFrame(revealFrame.current);
+    },
+    [],
+  );
+
+  /**
+   * The chips, the market buttons and the search change the list below them, often below the fold:
+   * once the new list is drawn, the search field, the chips and the list's start are brought on
+   * screen unless they are there already.
+   */
+  const revealList = useCallback(() => {
+    if (revealFrame.current !== undefined) cancelAnimationFrame(revealFrame.current);
+    revealFrame.current = requestAnimationFrame(() => {
+      revealFrame.current = undefined;
+      const field = searchField.current;
+      const chips = chipRow.current;
+      if (!field || !chips || filtersInView(field, chips)) return;
+      field.scrollIntoView({ block: 'start', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+    });
+  }, []);
+  const chooseFilter = useCallback(
+    (key: string) => {
+      setFilter(key);
+      revealList();
+    },
+    [revealList],
+  );
 
   const { visible, isVisible } = useHomeVisibility(scope, navigator);
   const config = useConfig();
@@ -443,33 +508,26 @@ export default function HomeScreen({ type }: HomeScreenProps) {
   }, [isVisible]);
 
   const tapeRefresh = tape.refresh;
-  const pull = usePullToRefresh(
-    useCallback(() => {
-      const markets = refresh.markets(scope);
-      void refresh.wallet(scope);
-      void refresh.config(scope);
-      return Promise.allSettled([markets, tapeRefresh()]);
-    }, [scope, tapeRefresh]),
-  );
+  const onPull = useCallback(() => {
+    const markets = refresh.markets(scope);
+    void refresh.wallet(scope);
+    void refresh.config(scope);
+    return Promise.allSettled([markets, tapeRefresh()]);
+  }, [scope, tapeRefresh]);
 
   const onHeroAction = useCallback(
     (index: number) => {
-      if (index === 0) setFilter('all');
+      if (index === 0) chooseFilter('all');
       else if (index === 1) navigator.go('/wallet');
       else navigator.push('/referrals');
     },
-    [navigator],
+    [navigator, chooseFilter],
   );
 
   const buttonHeight = actionHeight(textScale);
-  return (
-    <main className={styles.home} ref={pull.root} data-testid="home-screen" {...pull.handlers}>
-      <div ref={pull.indicator} className={styles.pull} aria-hidden="true" />
-      {pull.refreshing && (
-        <div className={styles.refreshing} role="progressbar" aria-label="Refreshing home">
-          <ZarnLoader color={palette.purple} width={36} height={24} />
-        </div>
-      )}
+  const content = (
+    <main className={styles.home} data-testid="home-screen">
+      <span ref={scaleProbe} className={styles.scaleProbe} aria-hidden="true" />
       <PlayerActivityMarquee items={tape.items} animate={tape.animate} textScale={textScale} />
 
       <ZarnReveal index={0}>
@@ -483,7 +541,7 @@ export default function HomeScreen({ type }: HomeScreenProps) {
             type="button"
             className={styles.marketButton}
             style={{ minHeight: buttonHeight }}
-            onClick={() => setFilter('matka')}
+            onClick={() => chooseFilter('matka')}
           >
             MATKA MARKETS
           </button>
@@ -493,7 +551,7 @@ export default function HomeScreen({ type }: HomeScreenProps) {
             type="button"
             className={`${styles.marketButton} ${styles.marketButtonAlt}`}
             style={{ minHeight: buttonHeight }}
-            onClick={() => setFilter('satta')}
+            onClick={() => chooseFilter('satta')}
           >
             SATTA MARKETS
           </button>
@@ -528,7 +586,7 @@ export default function HomeScreen({ type }: HomeScreenProps) {
         />
       </div>
 
-      <div className={`z-field ${styles.search}`}>
+      <div className={`z-field ${styles.search}`} ref={searchField}>
         <span className="z-field__box">
           <span className="z-field__prefix">
             <SearchIcon />
@@ -541,7 +599,10 @@ export default function HomeScreen({ type }: HomeScreenProps) {
             placeholder="Search your market"
             aria-label="Search your market"
             value={search}
-            onChange={(event) => setSearch(event.target.value)}
+            onChange={(event) => {
+              setSearch(event.target.value);
+              revealList();
+            }}
           />
           {search !== '' && (
             <button
@@ -549,7 +610,10 @@ export default function HomeScreen({ type }: HomeScreenProps) {
               className={`z-icon-button ${styles.clear}`}
               aria-label="Clear search"
               title="Clear search"
-              onClick={() => setSearch('')}
+              onClick={() => {
+                setSearch('');
+                revealList();
+              }}
             >
               <ClearIcon />
             </button>
@@ -557,14 +621,14 @@ export default function HomeScreen({ type }: HomeScreenProps) {
         </span>
       </div>
 
-      <div className={styles.chips} role="group" aria-label="Market type">
+      <div className={styles.chips} role="group" aria-label="Market type" ref={chipRow}>
         {FILTER_CHIPS.map((chip) => (
           <button
             key={chip.key}
             type="button"
             className="z-chip"
             aria-pressed={chip.key === filter}
-            onClick={() => setFilter(chip.key)}
+            onClick={() => chooseFilter(chip.key)}
           >
             {chip.label}
           </button>
@@ -575,5 +639,10 @@ export default function HomeScreen({ type }: HomeScreenProps) {
 
       <p className={styles.note}>Market cutoffs and your final balance are confirmed by the server when you submit a bid.</p>
     </main>
+  );
+  return (
+    <PullToRefresh onRefresh={onPull} label="Refreshing home">
+      {content}
+    </PullToRefresh>
   );
 }

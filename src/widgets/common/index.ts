@@ -39,3 +39,5 @@ export {
 } from './notices';
 export { SnackQueue, SnackHost, snacks, DEFAULT_SNACK_MS, type Snack } from './snack';
 export * from './icons';
+// Only scrolled pages loaded on demand use PullToRefresh: import it from './pull_to_refresh' itself,
+// since everything this index names is bundled with the first page.

@@ -167,11 +167,31 @@ export function ZarnLogo({ height, width }: { readonly height?: number; readonly
   );
 }
 
+export interface ZarnArtworkProps {
+  readonly asset: string;
+  readonly height: number;
+  /** The width at that height, when known: the page then keeps the picture's room before it loads. */
+  readonly width?: number;
+  /** Loads the picture only when it comes near the screen. */
+  readonly lazy?: boolean;
+  readonly alt?: string;
+}
+
 /** A packaged picture, scaled to fit its height and centred. */
-export function ZarnArtwork({ asset, height, alt = '' }: { readonly asset: string; readonly height: number; readonly alt?: string }) {
+export function ZarnArtwork({ asset, height, width, lazy = false, alt = '' }: ZarnArtworkProps) {
   return (
     <div className={styles.artwork} style={{ height }}>
-      <img className={styles.picture} src={assetUrl(asset)} alt={alt} style={{ height }} draggable={false} />
+      <img
+        className={styles.picture}
+        src={assetUrl(asset)}
+        alt={alt}
+        width={width}
+        height={width === undefined ? undefined : height}
+        style={{ height }}
+        decoding="async"
+        loading={lazy ? 'lazy' : undefined}
+        draggable={false}
+      />
     </div>
   );
 }
