@@ -110,6 +110,14 @@ describe('the compare rules', () => {
     expect(await nested.remove('money_request_7', 'm-1')).toBe(true);
   });
 
+  it('writes nothing when the very same text is stored, so a re-check does not depend on a working write', async () => {
+    const store = new MemoryStore();
+    store.values.set(KEY, A);
+    store.write = () => Promise.reject(new Error('Storage full'));
+    expect(await recordsOn(store).write(KEY, A)).toEqual({ written: true });
+    await expect(recordsOn(store).write(KEY, A_AGAIN)).rejects.toThrow('Storage full');
+  });
+
   it('refuses to store a text without a key', async () => {
     await expect(recordsOn(new MemoryStore()).write(KEY, '{"bets":[]}')).rejects.toThrow(TypeError);
   });

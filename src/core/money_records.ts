@@ -117,7 +117,7 @@ export class MoneyRecords {
       if (stored !== undefined && this.options.keyOf(stored) !== key && !(this.options.replaceable?.(stored) ?? false)) {
         return { written: false, stored };
       }
-      await this.store.write(storageKey, text);
+      if (stored !== text) await this.store.write(storageKey, text);
       return { written: true };
     });
   }

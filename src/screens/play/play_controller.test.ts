@@ -159,6 +159,10 @@ function addTwoLines(controller: PlayController): void {
   controller.add();
 }
 
+function rowsOf(body: string | undefined): JsonMap[] {
+  return ((decodeJson(body ?? '{}') as JsonMap)['bets'] as JsonMap[] | undefined) ?? [];
+}
+
 const ACCEPTED = {
   operation: { id: 'op_1', status: 'accepted', resourceId: 'rc_9' },
   receipt: { id: 'rc_9', sessionKey: OPEN_KEY },
@@ -245,6 +249,30 @@ describe('submitting the bid list', () => {
     expect(ui.confirmations).toHaveLength(1);
     expect(api.sent('POST', '/bets')).toHaveLength(0);
     expect(prefs.values.size).toBe(0);
+  });
+
+  it('keeps the list from changing while its copy is being written', async () => {
+    const { controller, api, prefs } = await setup();
+    addTwoLines(controller);
+    api.answer('GET', '/wallet', { balanceMinor: 10000 }).answer('POST', '/bets', ACCEPTED);
+    const written = deferred<void>();
+    let writing = false;
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = async (key, value) => {
+      writing = true;
+      await written.promise;
+      return setString(key, value);
+    };
+    const flow = controller.submit();
+    await expect.poll(() => writing).toBe(true);
+    expect(controller.getSnapshot().busy).toBe(true);
+    controller.setNumberText('129');
+    controller.removeLine(0);
+    written.resolve();
+    await flow;
+    const [sent] = api.sent('POST', '/bets');
+    expect(rowsOf(sent?.body).map((l) => l['number'])).toEqual(['127', '128']);
+    expect(controller.getSnapshot()).toMatchObject({ numberText: '', busy: false });
   });
 
   it('sends one submission for two quick presses', async () => {
@@ -406,6 +434,18 @@ describe('a submission stored by another page of the same player and market', ()
     await controller.submitPressed();
     expect(api.sent('POST', '/bets').map((c) => c.body)).toEqual([other]);
     expect(prefs.values.has(KEY)).toBe(false);
+  });
+
+  it('stored before the press: shown at once, without a wallet check or the sheet', async () => {
+    const { controller, api, prefs, ui } = await setup();
+    addTwoLines(controller);
+    prefs.values.set(KEY, other);
+    await controller.submitPressed();
+    expect(api.calls.filter((c) => c.path !== '/bets/drafts')).toEqual([]);
+    expect(ui.confirmations).toEqual([]);
+    expect(controller.getSnapshot().pendingSubmission?.['idempotencyKey']).toBe(
+      '1741168800999999-ffffffffffffffffffffffffffffffff',
+    );
   });
 
   it('also when it arrives from the board: the board is emptied, not given back', async () => {

@@ -528,12 +528,16 @@ export class PlayController extends Observable<PlayState> {
    */
   private async store(record: StoredRecord): Promise<boolean> {
     let result;
+    // Nothing may change the list while its copy is being written.
+    this.update({ busy: true });
     try {
       result = await this.records.write(record.key, record.text);
     } catch (error) {
       // Not on the device, so not sent either.
       this.warn(errorText(error));
       return false;
+    } finally {
+      this.update({ busy: false });
     }
     if (result.written) return true;
     this.adopt(record.key, result.stored);
@@ -606,6 +610,15 @@ export class PlayController extends Observable<PlayState> {
 
   /** The checks, the confirmation and the stored copy of a new submission; false when it stopped. */
   private async createRecord(): Promise<boolean> {
+    // A submission that another page stored meanwhile comes first: no need to check or confirm
+    // bids that cannot be sent. The write below compares again, so this look is only a shortcut.
+    const storageKey = pendingKeyFor(this.deps.userId(), this.deps.marketId);
+    const stored = await this.records.read(storageKey).catch(() => undefined);
+    if (stored !== undefined && storedRecord(storageKey, stored) !== undefined) {
+      this.adopt(storageKey, stored);
+      return false;
+    }
+
     const market = this.s.market ?? {};
     if (distinctSessions(market, this.s.betList).length !== 1) {
       this.warn('These panels belong to different sessions. Submit one session at a time.');
