@@ -71,3 +71,26 @@ export function submitButton(page: Page) {
 export function checkBidsButton(page: Page) {
   return page.getByRole('button', { name: 'Check submitted bids' });
 }
+
+export const UNCONFIRMED_PREFIX = 'Submission is unconfirmed. Retry to check the same bids. ';
+export const LOCK_TEXT = 'Your previous submission is unconfirmed. Check the same submitted bids before editing.';
+
+/** Presses "SUBMIT" on the confirmation sheet. */
+export async function confirmOnSheet(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: 'SUBMIT' }).click();
+}
+
+/** Expects the receipt sheet with this line, and leaves it with "View my bids". */
+export async function closeReceipt(page: Page, line: string): Promise<void> {
+  const receipt = page.getByRole('dialog', { name: 'Bids accepted' });
+  await expect(receipt).toContainText(line);
+  await receipt.getByRole('button', { name: 'View my bids' }).click();
+  await expect(receipt).toBeHidden();
+}
+
+/** The idempotency key of each stored submission, in storage order. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return Object.values(await storedSubmissions(page)).map(
+    (text) => (JSON.parse(text) as { idempotencyKey: string }).idempotencyKey,
+  );
+}

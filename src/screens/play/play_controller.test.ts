@@ -159,6 +159,10 @@ function addTwoLines(controller: PlayController): void {
   controller.add();
 }
 
+function rowsOf(body: string | undefined): JsonMap[] {
+  return ((decodeJson(body ?? '{}') as JsonMap)['bets'] as JsonMap[] | undefined) ?? [];
+}
+
 const ACCEPTED = {
   operation: { id: 'op_1', status: 'accepted', resourceId: 'rc_9' },
   receipt: { id: 'rc_9', sessionKey: OPEN_KEY },
@@ -247,6 +251,30 @@ describe('submitting the bid list', () => {
     expect(prefs.values.size).toBe(0);
   });
 
+  it('keeps the list from changing while its copy is being written', async () => {
+    const { controller, api, prefs } = await setup();
+    addTwoLines(controller);
+    api.answer('GET', '/wallet', { balanceMinor: 10000 }).answer('POST', '/bets', ACCEPTED);
+    const written = deferred<void>();
+    let writing = false;
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = async (key, value) => {
+      writing = true;
+      await written.promise;
+      return setString(key, value);
+    };
+    const flow = controller.submit();
+    await expect.poll(() => writing).toBe(true);
+    expect(controller.getSnapshot().busy).toBe(true);
+    controller.setNumberText('129');
+    controller.removeLine(0);
+    written.resolve();
+    await flow;
+    const [sent] = api.sent('POST', '/bets');
+    expect(rowsOf(sent?.body).map((l) => l['number'])).toEqual(['127', '128']);
+    expect(controller.getSnapshot()).toMatchObject({ numberText: '', busy: false });
+  });
+
   it('sends one submission for two quick presses', async () => {
     const { controller, api, ui } = await setup();
     addTwoLines(controller);
@@ -266,7 +294,9 @@ describe('the outcome of POST /bets', () => {
     ['409 SESSION_CHANGED', status('SESSION_CHANGED', 409, 'The session changed'), 'cleared', 'The session changed', false],
     ['409 with another code', status('CONFLICT', 409), 'kept', 'Submission is unconfirmed. Retry to check the same bids. Service said no', false],
     ['400 INSUFFICIENT_FUNDS', status('INSUFFICIENT_FUNDS', 400, 'Low balance'), 'cleared', 'Low balance', true],
-    ['403 (definite)', status('FORBIDDEN', 403), 'cleared', 'Service said no', false],
+    ['401 (proves nothing about an earlier send)', status('UNAUTHORIZED', 401), 'kept', 'Submission is unconfirmed. Retry to check the same bids. Service said no', false],
+    ['403 (proves nothing about an earlier send)', status('FORBIDDEN', 403), 'kept', 'Submission is unconfirmed. Retry to check the same bids. Service said no', false],
+    ['404', status('MARKET_NOT_FOUND', 404), 'cleared', 'Service said no', false],
     ['408 time-out', status('TIMEOUT', 408), 'kept', 'Submission is unconfirmed. Retry to check the same bids. Service said no', false],
     ['429 rate limit', status('RATE_LIMITED', 429), 'kept', 'Submission is unconfirmed. Retry to check the same bids. Service said no', false],
     ['503', status('UNAVAILABLE', 503), 'kept', 'Submission is unconfirmed. Retry to check the same bids. Service said no', false],
@@ -314,10 +344,34 @@ describe('the outcome of POST /bets', () => {
     const flow = controller.submit();
     await expect.poll(() => api.sent('POST', '/bets').length).toBe(1);
     user.id = undefined;
-    answer.reject(status('UNAUTHORIZED', 401));
+    answer.reject(status('BETTING_CLOSED', 400));
     await flow;
     expect([...prefs.values.keys()]).toEqual([]);
   });
+
+  it.each([401, 403])(
+    'a %i on a re-check keeps the copy: the next visit shows it and sends the same bytes again',
+    async (statusCode) => {
+      const first = await setup();
+      addTwoLines(first.controller);
+      first.api
+        .answer('GET', '/wallet', { balanceMinor: 10000 })
+        .answer('POST', '/bets', status('NETWORK_ERROR', undefined), status('UNAUTHORIZED', statusCode));
+      await first.controller.submit();
+      await first.controller.submitPressed();
+      first.controller.detach();
+      const stored = first.prefs.values.get(KEY);
+      expect(stored).toBe(first.api.sent('POST', '/bets')[1]?.body);
+
+      const next = await setup({ stored });
+      expect(next.controller.locked).toBe(true);
+      next.api.answer('POST', '/bets', ACCEPTED);
+      await next.controller.submitPressed();
+      expect(next.api.sent('POST', '/bets').map((c) => c.body)).toEqual([stored]);
+      expect(next.prefs.values.has(KEY)).toBe(false);
+      expect(next.ui.receipts).toHaveLength(1);
+    },
+  );
 
   it('settles a late definite answer after the screen has gone, without showing anything', async () => {
     const { controller, api, ui, prefs, accepted } = await setup();
@@ -347,6 +401,115 @@ describe('the outcome of POST /bets', () => {
     answer.resolve(true);
     await flow;
     expect(api.sent('POST', '/bets')).toHaveLength(0);
+  });
+});
+
+describe('a submission stored by another page of the same player and market', () => {
+  const other = encodeJson({
+    marketId: '12',
+    sessionKey: OPEN_KEY,
+    bets: [{ mode: 'jodi', panel: 'close', number: '07', amountMinor: 2500 }],
+    idempotencyKey: '1741168800999999-ffffffffffffffffffffffffffffffff',
+  });
+  const status = (code: string, statusCode: number | undefined) => new ApiException('Service said no', code, statusCode);
+
+  it('is taken in instead of sending a new one: its lines, its lock, and CHECK BIDS sends its bytes', async () => {
+    const { controller, api, prefs, ui } = await setup();
+    addTwoLines(controller);
+    api.answer('GET', '/wallet', { balanceMinor: 10000 });
+    ui.onConfirm = () => prefs.values.set(KEY, other);
+    await controller.submitPressed();
+
+    expect(api.sent('POST', '/bets')).toEqual([]);
+    expect(prefs.values.get(KEY)).toBe(other);
+    expect(controller.locked).toBe(true);
+    expect(controller.getSnapshot()).toMatchObject({
+      selectedMode: 'jodi',
+      selectedPanel: 'close',
+      betList: [{ mode: 'jodi', panel: 'close', number: '07', amountMinor: 2500 }],
+    });
+    expect(ui.warnings).toEqual([]);
+
+    api.answer('POST', '/bets', ACCEPTED);
+    await controller.submitPressed();
+    expect(api.sent('POST', '/bets').map((c) => c.body)).toEqual([other]);
+    expect(prefs.values.has(KEY)).toBe(false);
+  });
+
+  it('stored before the press: shown at once, without a wallet check or the sheet', async () => {
+    const { controller, api, prefs, ui } = await setup();
+    addTwoLines(controller);
+    prefs.values.set(KEY, other);
+    await controller.submitPressed();
+    expect(api.calls.filter((c) => c.path !== '/bets/drafts')).toEqual([]);
+    expect(ui.confirmations).toEqual([]);
+    expect(controller.getSnapshot().pendingSubmission?.['idempotencyKey']).toBe(
+      '1741168800999999-ffffffffffffffffffffffffffffffff',
+    );
+  });
+
+  it('also when it arrives from the board: the board is emptied, not given back', async () => {
+    const { controller, api, prefs, ui } = await setup();
+    controller.chooseMode('ank');
+    controller.setBoardPoint('3', '10');
+    api.answer('GET', '/wallet', { balanceMinor: 10000 });
+    ui.onConfirm = () => prefs.values.set(KEY, other);
+    await controller.submitPressed();
+    const s = controller.getSnapshot();
+    expect(s.boardPoints.every((p) => p === '')).toBe(true);
+    expect(s.betList.map((l) => l['number'])).toEqual(['07']);
+    expect(s.boardSubmitting).toBe(false);
+    expect(api.sent('POST', '/bets')).toEqual([]);
+  });
+
+  it('is never removed by the settling answer of this page’s own submission', async () => {
+    const { controller, api, prefs } = await setup();
+    addTwoLines(controller);
+    const answer = deferred<JsonMap>();
+    api.answer('GET', '/wallet', { balanceMinor: 10000 }).answer('POST', '/bets', answer.promise);
+    const flow = controller.submit();
+    await expect.poll(() => api.sent('POST', '/bets').length).toBe(1);
+    // Meanwhile the other page settled this record and stored a new one of its own.
+    prefs.values.set(KEY, other);
+    answer.resolve(ACCEPTED);
+    await flow;
+    expect(prefs.values.get(KEY)).toBe(other);
+    expect(controller.locked).toBe(false);
+  });
+
+  it('takes the place of a record settled elsewhere: a re-check is stored again before it is sent', async () => {
+    const { controller, api, prefs } = await setup();
+    addTwoLines(controller);
+    api.answer('GET', '/wallet', { balanceMinor: 10000 }).answer('POST', '/bets', status('UNAVAILABLE', 503));
+    await controller.submit();
+    const mine = prefs.values.get(KEY);
+
+    prefs.values.delete(KEY);
+    let storedWhenPosting: string | undefined;
+    const post = api.post.bind(api);
+    api.post = (path, data) => {
+      storedWhenPosting = prefs.values.get(KEY);
+      return post(path, data);
+    };
+    await controller.submitPressed();
+    expect(storedWhenPosting).toBe(mine);
+    expect(prefs.values.get(KEY)).toBe(mine);
+
+    prefs.values.set(KEY, other);
+    await controller.submitPressed();
+    expect(api.sent('POST', '/bets')).toHaveLength(2);
+    expect(controller.getSnapshot().pendingSubmission?.['idempotencyKey']).toBe(
+      '1741168800999999-ffffffffffffffffffffffffffffffff',
+    );
+  });
+
+  it('does not stand in the way when it is unreadable: the new submission replaces it', async () => {
+    const { controller, api, prefs, ui } = await setup({ stored: '{"marketId":' });
+    expect(ui.warnings[0]?.message).toMatch(/^Draft could not be loaded. /);
+    addTwoLines(controller);
+    api.answer('GET', '/wallet', { balanceMinor: 10000 }).answer('POST', '/bets', status('UNAVAILABLE', 503));
+    await controller.submit();
+    expect(prefs.values.get(KEY)).toBe(api.sent('POST', '/bets')[0]?.body);
   });
 });
 

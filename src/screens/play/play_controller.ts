@@ -4,7 +4,8 @@
 import { ApiException, type Query } from '../../core/api';
 import { Observable } from '../../core/async_value';
 import { isSingleResultSatta } from '../../core/format';
-import { amount, decodeJson, encodeJson, object, rows, textOf, type JsonMap } from '../../core/json';
+import { FormatError, amount, decodeJson, encodeJson, object, rows, textOf, type JsonMap } from '../../core/json';
+import { MoneyRecords, preferenceStrings, topLevelKey } from '../../core/money_records';
 import { errorText } from '../../core/validators';
 import type { PreferencesStore } from '../../platform/preferences';
 import {
@@ -142,7 +143,8 @@ export function classifyReply(reply: JsonMap): PostOutcome {
 
 /**
  * A failure is definite only as a 4xx other than a time-out (408) or rate limit (429); a 409 only
- * when the session changed. Everything else may have reached the service and stays unconfirmed.
+ * when the session changed. A 401 or 403 says nothing about an earlier send of the same key, so
+ * it is not definite either. Everything else may have reached the service and stays unconfirmed.
  */
 export function classifyFailure(error: unknown): PostOutcome {
   if (error instanceof ApiException) {
@@ -151,6 +153,8 @@ export function classifyFailure(error: unknown): PostOutcome {
       status !== undefined &&
       status >= 400 &&
       status <= 499 &&
+      status !== 401 &&
+      status !== 403 &&
       status !== 408 &&
       status !== 429 &&
       (status !== 409 || error.code === 'SESSION_CHANGED');
@@ -169,6 +173,21 @@ interface StoredRecord {
   readonly key: string;
   /** The JSON text that was stored, and that every send re-sends. */
   readonly text: string;
+  /** Its idempotency key; only a record that still holds it is removed when it settles. */
+  readonly idempotencyKey: string;
+}
+
+/** The stored submissions: a text without a readable key can never be sent again, so it may be replaced. */
+function submissionRecords(preferences: PreferencesStore): MoneyRecords {
+  return new MoneyRecords(preferenceStrings(preferences), {
+    keyOf: topLevelKey,
+    replaceable: (stored) => topLevelKey(stored) === undefined,
+  });
+}
+
+function storedRecord(key: string, text: string): StoredRecord | undefined {
+  const idempotencyKey = topLevelKey(text);
+  return idempotencyKey === undefined ? undefined : { key, text, idempotencyKey };
 }
 
 function field(map: JsonMap | undefined, key: string): unknown {
@@ -181,9 +200,11 @@ export class PlayController extends Observable<PlayState> {
   /** A submission flow is running, from the press to its outcome. */
   private submitting = false;
   private record: StoredRecord | undefined = undefined;
+  private readonly records: MoneyRecords;
 
   constructor(private readonly deps: PlayDeps) {
     super(INITIAL_PLAY_STATE);
+    this.records = submissionRecords(deps.preferences);
   }
 
   private get s(): PlayState {
@@ -449,30 +470,78 @@ export class PlayController extends Observable<PlayState> {
     this.restoreStarted = true;
     try {
       const key = pendingKeyFor(this.deps.userId(), this.deps.marketId);
-      const text = await this.deps.preferences.getString(key);
+      const text = await this.records.read(key);
       if (text === undefined) {
         const reply = await this.deps.api.get('/bets/drafts', { marketId: this.deps.marketId });
         this.update({ betList: [...this.s.betList, ...rows(reply['bets'])] });
       } else {
-        const record = object(decodeJson(text));
-        this.record = { key, text };
-        this.update({ pendingSubmission: record, betList: [...this.s.betList, ...rows(record['bets'])] });
+        const submission = object(decodeJson(text));
+        const record = storedRecord(key, text);
+        if (record === undefined) throw new FormatError('The stored submission has no idempotency key.');
+        this.record = record;
+        this.update({ pendingSubmission: submission, betList: [...this.s.betList, ...rows(submission['bets'])] });
       }
-      const first = this.s.betList[0];
-      if (first !== undefined) {
-        const mode = field(first, 'mode');
-        const panel = field(first, 'panel');
-        this.update({
-          selectedMode: mode == null ? 'ank' : textOf(mode),
-          selectedPanel: panel == null ? 'open' : textOf(panel),
-          choosingGame: false,
-        });
-      }
+      this.showFirstLine();
     } catch (error) {
       this.warn('Draft could not be loaded. ' + errorText(error));
     } finally {
       this.update({ restoring: false });
     }
+  }
+
+  /** The entry view of the first line's mode and panel. */
+  private showFirstLine(): void {
+    const first = this.s.betList[0];
+    if (first === undefined) return;
+    const mode = field(first, 'mode');
+    const panel = field(first, 'panel');
+    this.update({
+      selectedMode: mode == null ? 'ank' : textOf(mode),
+      selectedPanel: panel == null ? 'open' : textOf(panel),
+      choosingGame: false,
+    });
+  }
+
+  /**
+   * Takes in the submission that another page stored for this player and market: its lines
+   * replace the list and the board, and the screen locks until it is settled.
+   */
+  private adopt(key: string, text: string): void {
+    const record = storedRecord(key, text);
+    if (record === undefined) return;
+    const submission = object(decodeJson(text));
+    this.record = record;
+    this.update({
+      pendingSubmission: submission,
+      betList: rows(submission['bets']),
+      boardPoints: EMPTY_BOARD,
+      boardSessionKey: undefined,
+      boardPanel: undefined,
+      numberText: '',
+    });
+    this.showFirstLine();
+  }
+
+  /**
+   * Puts the record on the device unless another submission is stored for this player and
+   * market; that one is taken in instead. True when the record may be sent.
+   */
+  private async store(record: StoredRecord): Promise<boolean> {
+    let result;
+    // Nothing may change the list while its copy is being written.
+    this.update({ busy: true });
+    try {
+      result = await this.records.write(record.key, record.text);
+    } catch (error) {
+      // Not on the device, so not sent either.
+      this.warn(errorText(error));
+      return false;
+    } finally {
+      this.update({ busy: false });
+    }
+    if (result.written) return true;
+    this.adopt(record.key, result.stored);
+    return false;
   }
 
   // ---- submission ----
@@ -483,13 +552,16 @@ export class PlayController extends Observable<PlayState> {
     else await this.submit();
   }
 
-  /** Removes the stored copy and unlocks the screen; also runs after the screen has gone. */
+  /**
+   * Removes the stored copy, if it is still this record, and unlocks the screen; also runs after
+   * the screen has gone.
+   */
   async clearPending(): Promise<void> {
     const record = this.record;
     this.record = undefined;
     if (record !== undefined) {
       // A copy left behind by a failed removal is only sent again, with its key, on the next visit.
-      await this.deps.preferences.remove(record.key).catch(() => undefined);
+      await this.records.remove(record.key, record.idempotencyKey).catch(() => false);
     }
     this.update({ pendingSubmission: undefined });
   }
@@ -523,7 +595,13 @@ export class PlayController extends Observable<PlayState> {
     this.submitting = true;
     try {
       this.update({ submissionAccepted: false });
-      if (this.record === undefined && !(await this.createRecord())) return;
+      if (this.record === undefined) {
+        if (!(await this.createRecord())) return;
+      } else if (!this.mounted || !(await this.store(this.record))) {
+        // A re-check goes out only with its copy on the device, and not at all when another
+        // submission has taken the place meanwhile.
+        return;
+      }
       await this.send();
     } finally {
       this.submitting = false;
@@ -532,6 +610,15 @@ export class PlayController extends Observable<PlayState> {
 
   /** The checks, the confirmation and the stored copy of a new submission; false when it stopped. */
   private async createRecord(): Promise<boolean> {
+    // A submission that another page stored meanwhile comes first: no need to check or confirm
+    // bids that cannot be sent. The write below compares again, so this look is only a shortcut.
+    const storageKey = pendingKeyFor(this.deps.userId(), this.deps.marketId);
+    const stored = await this.records.read(storageKey).catch(() => undefined);
+    if (stored !== undefined && storedRecord(storageKey, stored) !== undefined) {
+      this.adopt(storageKey, stored);
+      return false;
+    }
+
     const market = this.s.market ?? {};
     if (distinctSessions(market, this.s.betList).length !== 1) {
       this.warn('These panels belong to different sessions. Submit one session at a time.');
@@ -573,19 +660,12 @@ export class PlayController extends Observable<PlayState> {
     const sessionKey =
       field(first, 'sessionKey') ??
       betSessionKey(this.s.market ?? market, textOf(field(first, 'mode')), textOf(field(first, 'panel')));
-    const text = encodeJson(buildSubmission(this.deps.marketId, sessionKey, lines, this.deps.newKey()));
-    const record: StoredRecord = { key: pendingKeyFor(this.deps.userId(), this.deps.marketId), text };
+    const idempotencyKey = this.deps.newKey();
+    const text = encodeJson(buildSubmission(this.deps.marketId, sessionKey, lines, idempotencyKey));
+    const record: StoredRecord = { key: pendingKeyFor(this.deps.userId(), this.deps.marketId), text, idempotencyKey };
+    if (!(await this.store(record))) return false;
     this.record = record;
     this.update({ pendingSubmission: object(decodeJson(text)) });
-    try {
-      await this.deps.preferences.setString(record.key, text);
-    } catch (error) {
-      // Not on the device, so not sent either.
-      if (this.record === record) this.record = undefined;
-      this.update({ pendingSubmission: undefined });
-      this.warn(errorText(error));
-      return false;
-    }
     if (this.s.boardSubmitting && this.mounted) {
       this.update({ boardPoints: EMPTY_BOARD, boardSessionKey: undefined, boardPanel: undefined });
     }
