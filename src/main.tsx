@@ -7,7 +7,7 @@ import './core/theme.css';
 import './app/app.css';
 import { PageNavigator } from './router';
 import { ZavuziDeroApp } from './app/app';
-import { preloadPage, resolveRoute } from './app/routes';
+import { pageResolver, prefetchPageData, resolveRoute } from './app/routes';
 import { SESSION_KEY } from './core/session';
 import { overlays } from './widgets/common/overlay';
 import { createEncryptedStore } from './platform/secure_store';
@@ -26,7 +26,7 @@ function main(): void {
     notifications,
   });
   const navigator = new PageNavigator({
-    routes: resolveRoute,
+    routes: pageResolver(scope),
     session: scope.session.getSnapshot,
     branch: scope.branchSession.getSnapshot,
     overlays,
@@ -36,11 +36,12 @@ function main(): void {
   navigator.subscribe(() => overlays.keepOwners(new Set(navigator.getSnapshot().map((entry) => entry.key))));
   scope.session.subscribe(() => navigator.refresh());
   scope.branchSession.subscribe(() => navigator.refresh());
-  // With a stored session, the code of the page asked for loads while the session is restored.
+  // With a stored session, the code of the page asked for and its public data load while the session
+  // is restored.
   const start = window.location.pathname + window.location.search;
   void scope.storage.read(SESSION_KEY).then(
     (token) => {
-      if (token) preloadPage(resolveRoute(start === '/' ? '/home' : start));
+      if (token) prefetchPageData(scope, resolveRoute(start === '/' ? '/home' : start), true);
     },
     () => undefined,
   );

@@ -1,6 +1,9 @@
 import { acquisitionSignupLocation } from '../core/acquisition';
+import { notificationCountQuery } from '../core/notification_inbox';
+import { currentOwner, prefetchSlot, slotQueries, type AppScope } from '../core/providers';
+import { customerSessionReady } from '../core/session';
 import { locationOf, safeCustomerReturn } from '../router/redirect';
-import { route, routeResolver, type Resolution, type RouteMatch } from '../router/route_table';
+import { route, routeResolver, type Resolution, type RouteMatch, type RouteResolver } from '../router/route_table';
 import AuthScreen from '../screens/auth';
 import LoadingPage from '../screens/loading';
 import { lazyPage } from './lazy_page';
@@ -93,4 +96,35 @@ export function resolveRoute(location: string): Resolution {
   const resolution = tableResolver(location);
   preloadPage(resolution);
   return resolution;
+}
+
+/** The service data each page asks for first, and which of it needs no signed-in player. */
+const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly config?: true }>> = {
+  home: { markets: true, config: true },
+  play: { markets: true, config: true },
+};
+
+/**
+ * Starts a page's first data requests as soon as its route resolves, into the slots its screen reads,
+ * instead of after the screen has been shown. With `publicOnly`, only what needs no player.
+ */
+export function prefetchPageData(scope: AppScope, resolution: Resolution, publicOnly = false): void {
+  if (resolution.kind !== 'page') return;
+  const { match } = resolution;
+  const data = PAGE_DATA[match.name];
+  if (data?.markets) prefetchSlot(scope, slotQueries.markets(scope.api));
+  if (data?.config) prefetchSlot(scope, slotQueries.config(scope.api));
+  if (publicOnly || !match.shell || !customerSessionReady(scope.session.getSnapshot())) return;
+  // Every page inside the frame shows the wallet chip and the unread count.
+  prefetchSlot(scope, slotQueries.wallet(scope.api, currentOwner(scope)));
+  prefetchSlot(scope, notificationCountQuery(scope));
+}
+
+/** The navigator's route table for this app run: resolving a page loads its code and its first data. */
+export function pageResolver(scope: AppScope): RouteResolver {
+  return (location) => {
+    const resolution = resolveRoute(location);
+    prefetchPageData(scope, resolution);
+    return resolution;
+  };
 }

@@ -188,6 +188,12 @@ export function notificationInboxController(scope: AppScope): NotificationInboxC
   return controller;
 }
 
+/** The unread-count slot's query, shared by its hook and the prefetch of a page that shows it. */
+export function notificationCountQuery(scope: AppScope) {
+  const controller = notificationInboxController(scope);
+  return { queryKey: queryKeys.notificationCount, queryFn: () => controller.build() };
+}
+
 export function useNotificationInboxController(): NotificationInboxController {
   return notificationInboxController(useScope());
 }
@@ -197,10 +203,8 @@ export function useNotificationInboxController(): NotificationInboxController {
  * without a session).
  */
 export function useNotificationCount(options: { readonly enabled?: boolean } = {}): UseQueryResult<number> {
-  const controller = useNotificationInboxController();
   return useQuery({
-    queryKey: queryKeys.notificationCount,
-    queryFn: () => controller.build(),
+    ...notificationCountQuery(useScope()),
     enabled: options.enabled ?? true,
     // A count invalidated while nobody watched it (a session change) loads when the bell appears.
     refetchOnMount: true,

@@ -287,23 +287,42 @@ function useOwner(): string | undefined {
   return state.status === 'data' ? queryOwner(state.value) : undefined;
 }
 
+/** The queries of the slots that pages load first; the hooks and the prefetch share them. */
+export const slotQueries = {
+  markets: (api: ApiClient) => ({ queryKey: queryKeys.markets, queryFn: () => api.get('/v1/markets') }),
+  config: (api: ApiClient) => ({ queryKey: queryKeys.config, queryFn: () => api.get('/v1/config') }),
+  wallet: (api: ApiClient, owner: string | undefined) => ({
+    queryKey: queryKeys.wallet(owner),
+    queryFn: (): Promise<JsonMap> => (owner === undefined ? Promise.resolve({ ...WALLET_ZERO }) : api.get('/v1/wallet')),
+  }),
+};
+
+/**
+ * Starts loading a slot before any view watches it (a page whose route has resolved), into the
+ * same entry its hook reads; a slot that already holds data is left alone.
+ */
+export function prefetchSlot(scope: AppScope, query: { queryKey: QueryKey; queryFn: () => Promise<unknown> }): void {
+  void scope.queryClient.prefetchQuery(query);
+}
+
+/** The owner of the player's slots now, for a prefetch outside React. */
+export function currentOwner(scope: AppScope): string | undefined {
+  return queryOwner(scope.session.session);
+}
+
 export function useMarkets(): UseQueryResult<JsonMap> {
   const { api } = useScope();
-  return useSlot({ queryKey: queryKeys.markets, queryFn: () => api.get('/v1/markets') });
+  return useSlot(slotQueries.markets(api));
 }
 
 export function useConfig(): UseQueryResult<JsonMap> {
   const { api } = useScope();
-  return useSlot({ queryKey: queryKeys.config, queryFn: () => api.get('/v1/config') });
+  return useSlot(slotQueries.config(api));
 }
 
 export function useWallet(): UseQueryResult<JsonMap> {
   const { api } = useScope();
-  const owner = useOwner();
-  return useSlot({
-    queryKey: queryKeys.wallet(owner),
-    queryFn: () => (owner === undefined ? Promise.resolve({ ...WALLET_ZERO }) : api.get('/v1/wallet')),
-  });
+  return useSlot(slotQueries.wallet(api, useOwner()));
 }
 
 export function usePaymentRoutes(): UseQueryResult<JsonMap> {
