@@ -264,7 +264,7 @@ function MarketCardView({ market }: MarketCardProps) {
             data-testid="market-name"
             onClick={() => showInfo(market)}
           >
-            {marketName(market)}
+            <span className={styles.nameText}>{marketName(market)}</span>
           </button>
           <p className={styles.status} style={{ color: closed ? palette.red : palette.purple }} data-testid="market-status">
             {status}
