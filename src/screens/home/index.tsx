@@ -22,22 +22,25 @@ import { useNavigator, usePage } from '../../router/context';
 import type { PageNavigator } from '../../router/navigator';
 import { AsyncPanel, EmptyState, SectionHeading, ZarnArtwork, ZarnIconTile } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
-import { GiftIcon, RefreshIcon, WalletIcon, type IconComponent } from '../../widgets/common/icons';
-import { MarketCard } from '../../widgets/market_card';
-import { ZarnPress, ZarnReveal, prefersReducedMotion, useReducedMotion } from '../../widgets/motion';
-import { PlayerActivityMarquee } from '../../widgets/player_activity_marquee';
 import {
   ChartIcon,
-  ClearIcon,
-  GamesIcon,
+  CloseIcon,
+  GamepadIcon,
+  GiftIcon,
   HelpIcon,
   PercentIcon,
   PlayCircleIcon,
+  RefreshIcon,
   SearchIcon,
   StoreIcon,
   TicketIcon,
   TrophyIcon,
-} from './home_icons';
+  WalletIcon,
+  type IconComponent,
+} from '../../widgets/common/icons';
+import { MarketCard } from '../../widgets/market_card';
+import { ZarnPress, ZarnReveal, prefersReducedMotion, useReducedMotion } from '../../widgets/motion';
+import { PlayerActivityMarquee } from '../../widgets/player_activity_marquee';
 import {
   FILTER_CHIPS,
   HERO_ADVANCE_MS,
@@ -123,7 +126,7 @@ interface Shortcut {
 }
 
 const SHORTCUTS: readonly Shortcut[] = [
-  { label: 'GAMES', route: '/games', icon: GamesIcon, color: palette.purple },
+  { label: 'GAMES', route: '/games', icon: GamepadIcon, color: palette.purple },
   { label: 'FUNDS', route: '/wallet', icon: WalletIcon, color: palette.pink },
   { label: 'MY BIDS', route: '/bids', icon: TicketIcon, color: palette.cyan },
   { label: 'RESULTS', route: '/results', icon: TrophyIcon, color: palette.amber },
@@ -615,7 +618,7 @@ export default function HomeScreen({ type }: HomeScreenProps) {
                 revealList();
               }}
             >
-              <ClearIcon />
+              <CloseIcon />
             </button>
           )}
         </span>

@@ -2,7 +2,7 @@
 import { betGameLabel, money } from '../../core/format';
 import { textOf } from '../../core/json';
 import { lineAmount, type BetLine } from './bid_entry';
-import { RemoveIcon } from './play_icons';
+import { RemoveIcon } from '../../widgets/common/icons';
 import styles from './play.module.css';
 
 export interface BidTableProps {

@@ -9,14 +9,9 @@ import { palette } from '../../core/theme';
 import { useBackHandler, useNavigator } from '../../router/context';
 import type { PageNavigator } from '../../router/navigator';
 import { AsyncPanel, EmptyState } from '../../widgets/common';
-import { BackIcon, WalletIcon, type IconComponent } from '../../widgets/common/icons';
-import { ZarnNoticeKind, showZarnNotice } from '../../widgets/common/notices';
-import { ZarnLoader, ZarnPress, ZarnReveal } from '../../widgets/motion';
-import { BOARD_ROWS, isRoundMarket } from './bid_entry';
-import { BidTable } from './bid_table';
-import { betSessionKey, dailyBetDate } from './bid_rules';
-import { PlayController, type PlayState, type PlayUi } from './play_controller';
 import {
+  BackIcon,
+  ChevronDownIcon,
   DiceIcon,
   GridIcon,
   InboxIcon,
@@ -26,8 +21,15 @@ import {
   ThreeIcon,
   TimerIcon,
   TwoIcon,
-  ChevronDownIcon,
-} from './play_icons';
+  WalletIcon,
+  type IconComponent,
+} from '../../widgets/common/icons';
+import { ZarnNoticeKind, showZarnNotice } from '../../widgets/common/notices';
+import { ZarnLoader, ZarnPress, ZarnReveal } from '../../widgets/motion';
+import { BOARD_ROWS, isRoundMarket } from './bid_entry';
+import { BidTable } from './bid_table';
+import { betSessionKey, dailyBetDate } from './bid_rules';
+import { PlayController, type PlayState, type PlayUi } from './play_controller';
 import { confirmSubmission, openNumberPicker, openSessionPicker, showReceipt } from './play_sheets';
 import styles from './play.module.css';
 

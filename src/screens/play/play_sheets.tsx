@@ -5,7 +5,7 @@ import { overlays, useOverlayTitleId } from '../../widgets/common/overlay';
 import { BidTable } from './bid_table';
 import { numbersForMode } from './bid_rules';
 import type { ConfirmationRequest, ReceiptRequest } from './play_controller';
-import { CheckCircleIcon, CloseIcon } from './play_icons';
+import { CheckCircleIcon, CloseIcon } from '../../widgets/common/icons';
 import styles from './play.module.css';
 
 /** Calls `close` at most once, however often its buttons are pressed. */

@@ -17,7 +17,7 @@ import { useNavigator } from '../../router/context';
 import { locationOf } from '../../router/redirect';
 import { palette } from '../../core/theme';
 import { AppCard } from '../common/views';
-import { LockIcon, icon } from '../common/icons';
+import { ChartIcon, LockIcon, LockedClockIcon, PlayIcon, TimerIcon } from '../common/icons';
 import { overlays, useOverlayTitleId } from '../common/overlay';
 import { ZarnAttention, ZarnPress } from '../motion/effects';
 import styles from './market_card.module.css';
@@ -47,30 +47,6 @@ export function chartLocation(market: JsonMap): string | undefined {
   const id = marketRouteId(market);
   return id === undefined ? undefined : locationOf('/charts', { marketId: id });
 }
-
-function svg(body: ReactNode, size = 18) {
-  const Drawn = icon('MarketIcon', body);
-  return <Drawn size={size} />;
-}
-
-const playIcon = svg(<path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />);
-const chartIcon = svg(<path d="M4 20h16M6 16l4-5 3 3 5-7" />, 20);
-const timerIcon = svg(
-  <>
-    <circle cx="12" cy="13.5" r="7.5" />
-    <path d="M12 9.5v4l2.5 2M9.5 3h5" />
-  </>,
-  30,
-);
-const lockedClockIcon = svg(
-  <>
-    <path d="M20 11.5A8 8 0 1 0 11.5 20" />
-    <path d="M12 8v4l2 1.5" />
-    <rect x="15" y="17" width="7" height="5" rx="1" />
-    <path d="M16.5 17v-1.5a2 2 0 0 1 4 0V17" />
-  </>,
-  30,
-);
 
 /** One line of text that scales down, rather than wraps or clips, when it is too wide. */
 function FitText({ children, className, testId }: { children: string; className?: string | undefined; testId?: string }) {
@@ -214,7 +190,7 @@ function MarketInfoSheet({ market, close }: { market: JsonMap; close: () => void
   }
   return (
     <div className={styles.sheet} data-testid="market-info">
-      <span className={styles.sheetIcon}>{open ? timerIcon : lockedClockIcon}</span>
+      <span className={styles.sheetIcon}>{open ? <TimerIcon size={30} /> : <LockedClockIcon size={30} />}</span>
       <h2 id={titleId} className={styles.sheetTitle}>
         {marketName(market)}
       </h2>
@@ -272,7 +248,7 @@ function MarketCardView({ market }: MarketCardProps) {
         if (play !== undefined) navigator.push(play);
       }}
     >
-      {playIcon}
+      <PlayIcon size={18} />
     </button>
   );
 
@@ -288,7 +264,7 @@ function MarketCardView({ market }: MarketCardProps) {
             data-testid="market-name"
             onClick={() => showInfo(market)}
           >
-            {marketName(market)}
+            <span className={styles.nameText}>{marketName(market)}</span>
           </button>
           <p className={styles.status} style={{ color: closed ? palette.red : palette.purple }} data-testid="market-status">
             {status}
@@ -314,7 +290,7 @@ function MarketCardView({ market }: MarketCardProps) {
                 if (chart !== undefined) navigator.push(chart);
               }}
             >
-              {chartIcon}
+              <ChartIcon size={20} />
             </button>
             {!closed && round ? (
               <ZarnAttention className={styles.playMotion}>{playButton}</ZarnAttention>

@@ -1,13 +1,11 @@
 // The frame's views: the top bar, the drawer and the bottom tab bar.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../common/views';
-import { BackIcon, BellIcon, LogoutIcon, MenuIcon, PersonIcon, WalletIcon, type IconComponent } from '../common/icons';
-import { ZarnPress, ZarnWobble, useReducedMotion } from '../motion';
-import { packageVersion } from './package_version';
-import { DRAWER_GROUPS, SHELL_TABS, pageTitle, type DrawerIconName, type ShellKind } from './shell_layout';
 import {
+  BackIcon,
+  BarChartIcon,
+  BellIcon,
   BellSettingsIcon,
-  ChartIcon,
   ChevronRightIcon,
   CloseIcon,
   GamepadIcon,
@@ -18,7 +16,10 @@ import {
   HouseFilledIcon,
   HouseIcon,
   LoginIcon,
+  LogoutIcon,
+  MenuIcon,
   PercentIcon,
+  PersonIcon,
   ProfileIcon,
   ReceiptFilledIcon,
   ReceiptIcon,
@@ -31,7 +32,12 @@ import {
   TicketIcon,
   TrophyIcon,
   UpdateIcon,
-} from './shell_icons';
+  WalletIcon,
+  type IconComponent,
+} from '../common/icons';
+import { ZarnPress, ZarnWobble, useReducedMotion } from '../motion';
+import { packageVersion } from './package_version';
+import { DRAWER_GROUPS, SHELL_TABS, pageTitle, type DrawerIconName, type ShellKind } from './shell_layout';
 
 export interface TopBarProps {
   readonly kind: Exclude<ShellKind, 'bidding'>;
@@ -97,7 +103,7 @@ const DRAWER_ICONS: Readonly<Record<DrawerIconName, IconComponent>> = {
   matka: GridIcon,
   satta: StarIcon,
   games: GamepadIcon,
-  charts: ChartIcon,
+  charts: BarChartIcon,
   results: TrophyIcon,
   profile: ProfileIcon,
   referrals: ShareIcon,
