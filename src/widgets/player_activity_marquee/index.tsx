@@ -1,7 +1,7 @@
 // The one-line activity tape at the top of home. It either stands still (reduced motion, or not
 // asked to move) or scrolls from right to left as an endless tape: a row of copies of one laid-out
 // text, moved by one endless transform animation that the compositor runs on its own, so a frame of
-// motion costs the page's main thread nothing (no script, style, layout or paint).
+// motion runs no script, style, layout or paint on the page's main thread.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { TAPE_SEPARATOR } from '../../core/player_activity';
 import { usePage } from '../../router/context';
