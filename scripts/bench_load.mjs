@@ -53,7 +53,7 @@ const BARE_DIR = 'dist-test-bench-bare';
 const POLL_MARKETS = [50, 200, 1000];
 const TAPE_WINDOWS = 6;
 
-// Lighthouse's mobile profile, as DevTools applies it.
+// A mid-range phone on a slow mobile network (the figures of Lighthouse's mobile profile).
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
   offline: false,
