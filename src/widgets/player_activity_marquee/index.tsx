@@ -1,6 +1,7 @@
 // The one-line activity tape at the top of home. It either stands still (reduced motion, or not
 // asked to move) or scrolls from right to left as an endless tape: a row of copies of one laid-out
-// text that only ever gets a new compositor transform, so a frame of motion lays nothing out.
+// text, moved by one endless transform animation that the compositor runs on its own, so a frame of
+// motion runs no script, style, layout or paint on the page's main thread.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { TAPE_SEPARATOR } from '../../core/player_activity';
 import { usePage } from '../../router/context';
@@ -53,7 +54,7 @@ function subscribeVisibility(onChange: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', onChange);
 }
 
-/** Whether the document is shown; animation frames stop in a hidden one. */
+/** Whether the document is shown; the tape stands still in a hidden one and goes on from there. */
 function useDocumentShown(): boolean {
   return useSyncExternalStore(
     subscribeVisibility,
@@ -91,8 +92,11 @@ export function PlayerActivityMarquee({ items, animate, textScale = 1, measure }
 
   const [layout, setLayout] = useState<LaidOut | undefined>(undefined);
   const [areaWidth, setAreaWidth] = useState(0);
+  // Where the tape stands while no animation runs; while one runs, its clock says where it is.
   const offset = useRef(0);
   const cycle = useRef(1);
+  const laidOut = useRef<LaidOut | undefined>(undefined);
+  const animation = useRef<Animation | undefined>(undefined);
   const areaRef = useRef<HTMLDivElement>(null);
   const rowRef = useRef<HTMLDivElement>(null);
   const firstCopyRef = useRef<HTMLSpanElement>(null);
@@ -104,15 +108,46 @@ export function PlayerActivityMarquee({ items, animate, textScale = 1, measure }
     if (row) row.style.transform = transformOf(offset.current);
   };
 
+  /** How far the tape has moved now, in [0, cycle). */
+  const position = (): number => {
+    const time = animation.current?.currentTime;
+    return typeof time === 'number' ? modulo((time / 1000) * TAPE_SPEED, cycle.current) : offset.current;
+  };
+
+  // Stops the motion where it stands: the row keeps that place as a still transform.
+  const stop = () => {
+    const running = animation.current;
+    if (!running) return;
+    offset.current = position();
+    animation.current = undefined;
+    running.cancel();
+    paint();
+  };
+
+  // One cycle of the row, linear and endless, starting from where the tape stands, so neither a
+  // pause nor a new layout turns into a jump.
+  const start = () => {
+    const row = rowRef.current;
+    if (!row || animation.current || typeof row.animate !== 'function') return;
+    const running = row.animate([{ transform: transformOf(0) }, { transform: transformOf(cycle.current) }], {
+      duration: (cycle.current / TAPE_SPEED) * 1000,
+      iterations: Infinity,
+      easing: 'linear',
+    });
+    running.currentTime = (offset.current / TAPE_SPEED) * 1000;
+    animation.current = running;
+  };
+
   // Takes a new layout of the text; the tape keeps its place modulo the new cycle.
-  const adopt = (key: string, laidOut: TapeTextLayout) => {
-    cycle.current = laidOut.width + TAPE_GAP;
+  const adopt = (key: string, size: TapeTextLayout) => {
+    const previous = laidOut.current;
+    if (previous && previous.key === key && previous.width === size.width && previous.height === size.height) return;
+    stop();
+    cycle.current = size.width + TAPE_GAP;
     offset.current = modulo(offset.current, cycle.current);
-    setLayout((previous) =>
-      previous && previous.key === key && previous.width === laidOut.width && previous.height === laidOut.height
-        ? previous
-        : { key, width: laidOut.width, height: laidOut.height },
-    );
+    const next = { key, width: size.width, height: size.height };
+    laidOut.current = next;
+    setLayout(next);
     paint();
   };
 
@@ -134,26 +169,15 @@ export function PlayerActivityMarquee({ items, animate, textScale = 1, measure }
   useResize(firstCopyRef, painted && !measure, (width, height) => adopt(layoutKey, { width, height }));
   useResize(areaRef, painted, (width) => setAreaWidth(width));
 
-  useEffect(() => {
-    if (!shouldRun) return;
-    // The first frame after a start only records its time, so a pause never turns into a jump.
-    let lastElapsed: number | undefined = undefined;
-    let handle = requestAnimationFrame(function frame(elapsed: number) {
-      const previous = lastElapsed;
-      lastElapsed = elapsed;
-      if (previous !== undefined) {
-        const next = modulo(offset.current + ((elapsed - previous) / 1000) * TAPE_SPEED, cycle.current);
-        if (next !== offset.current) {
-          offset.current = next;
-          paint();
-        }
-      }
-      handle = requestAnimationFrame(frame);
-    });
-    return () => cancelAnimationFrame(handle);
-  }, [shouldRun]);
-
   const current = layout?.key === layoutKey ? layout : undefined;
+
+  // Runs while it should and the current layout is known; a new layout restarts it at its place.
+  useEffect(() => {
+    if (!shouldRun || !current) return;
+    start();
+    return stop;
+  }, [shouldRun, current]);
+
   const copies = current && areaWidth > 0 ? Math.max(2, Math.ceil(areaWidth / cycle.current) + 1) : 2;
 
   return (

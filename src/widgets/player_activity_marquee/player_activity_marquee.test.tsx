@@ -22,13 +22,86 @@ const reducedMotion = fakeReducedMotion;
 const measure: TapeMeasure = (_, fontSize) => ({ width: fontSize === 11 ? 212 : 53, height: fontSize * 1.3 });
 
 const strip = () => screen.getByTestId('player-activity-strip');
+const row = () => screen.getByTestId('player-activity-tape').firstElementChild as HTMLElement;
 
-/** How far the moving layer has been shifted to the left, in logical pixels. */
+// jsdom runs no animations, so `Element.animate` is stood in for by a clock-driven one that shows
+// what the browser would: the keyframes' transform at its current time. It takes only what the
+// compositor runs by itself (a linear, endless transform animation) and refuses anything else.
+class TapeAnimation {
+  private startedAt: number | undefined = Date.now();
+  private heldTime = 0;
+  playState: AnimationPlayState = 'running';
+
+  constructor(
+    readonly target: Element,
+    private readonly from: number,
+    private readonly to: number,
+    readonly duration: number,
+  ) {}
+
+  get currentTime(): number | null {
+    if (this.playState === 'idle') return null;
+    return this.startedAt === undefined ? this.heldTime : Date.now() - this.startedAt;
+  }
+
+  set currentTime(time: number) {
+    if (this.startedAt === undefined) this.heldTime = time;
+    else this.startedAt = Date.now() - time;
+  }
+
+  pause() {
+    this.heldTime = this.currentTime ?? 0;
+    this.startedAt = undefined;
+    this.playState = 'paused';
+  }
+
+  play() {
+    this.startedAt = Date.now() - (this.currentTime ?? 0);
+    this.playState = 'running';
+  }
+
+  cancel() {
+    this.startedAt = undefined;
+    this.playState = 'idle';
+  }
+
+  /** The horizontal shift the animation gives its target now. */
+  shift(): number {
+    const progress = ((this.currentTime ?? 0) % this.duration) / this.duration;
+    return this.from + (this.to - this.from) * progress;
+  }
+}
+
+let animations: TapeAnimation[] = [];
+
+function shiftOf(transform: string): number {
+  const match = /^translate3d\((-?[\d.e+-]+)px, 0px, 0px\)$/.exec(transform);
+  if (!match) throw new Error(`not a horizontal shift: ${transform}`);
+  return Number(match[1]);
+}
+
+function fakeAnimate(this: Element, keyframes: Keyframe[], options: KeyframeAnimationOptions): TapeAnimation {
+  expect(keyframes).toHaveLength(2);
+  for (const frame of keyframes) expect(Object.keys(frame)).toEqual(['transform']);
+  expect(options).toMatchObject({ iterations: Infinity, easing: 'linear' });
+  const animation = new TapeAnimation(
+    this,
+    shiftOf(String(keyframes[0]!.transform)),
+    shiftOf(String(keyframes[1]!.transform)),
+    Number(options.duration),
+  );
+  animations.push(animation);
+  return animation;
+}
+
+const running = () => animations.filter((a) => a.playState === 'running');
+
+/** How far the tape is shown shifted to the left, in logical pixels. */
 function offset(): number {
-  const row = screen.getByTestId('player-activity-tape').firstElementChild as HTMLElement;
-  const match = /translate3d\((-?[\d.e+-]+)px/.exec(row.style.transform);
-  if (!match) throw new Error(`no transform: ${row.style.transform}`);
-  return 0 - Number(match[1]);
+  const target = row();
+  const applied = animations.filter((a) => a.target === target && a.playState !== 'idle');
+  if (applied.length > 1) throw new Error('more than one animation moves the tape');
+  return 0 - (applied[0] ? applied[0].shift() : shiftOf(target.style.transform));
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -40,11 +113,14 @@ function page(current: boolean, children: ReactNode) {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.UTC(2030, 0, 1, 6, 0));
+  animations = [];
+  Object.defineProperty(Element.prototype, 'animate', { configurable: true, writable: true, value: fakeAnimate });
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  Reflect.deleteProperty(Element.prototype, 'animate');
   Reflect.deleteProperty(window, 'matchMedia');
   Reflect.deleteProperty(document, 'hidden');
 });
@@ -63,23 +139,25 @@ describe('PlayerActivityMarquee', () => {
   it.each([
     { name: 'not asked to move', animate: false, reduced: false },
     { name: 'reduced motion', animate: true, reduced: true },
-  ])('stands still with no frame loop when $name', ({ animate, reduced }) => {
+  ])('stands still and starts no animation when $name', ({ animate, reduced }) => {
     reducedMotion(reduced);
     render(<PlayerActivityMarquee items={['Ra*** won']} animate={animate} measure={measure} />);
     expect(screen.getByTestId('player-activity-still')).toBeInTheDocument();
     expect(screen.queryByTestId('player-activity-tape')).toBeNull();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(animations).toEqual([]);
   });
 
-  it('runs no frame loop when every item is blank', () => {
+  it('starts no animation when every item is blank', async () => {
     render(<PlayerActivityMarquee items={['  ', '']} animate measure={measure} />);
+    await advance(1000);
     expect(strip()).toHaveAttribute('aria-label', '');
-    expect(vi.getTimerCount()).toBe(0);
+    expect(animations).toEqual([]);
   });
 
   it('moves 26 px a second, from right to left, and repeats after one cycle', async () => {
     render(<PlayerActivityMarquee items={['Ra*** won', 'Pr*** added']} animate measure={measure} />);
     expect(offset()).toBe(0);
+    expect(running()).toHaveLength(1);
     await advance(2000);
     expect(offset()).toBeGreaterThanOrEqual(50);
     expect(offset()).toBeLessThanOrEqual(54);
@@ -95,7 +173,7 @@ describe('PlayerActivityMarquee', () => {
     await advance(1000);
     setting.set(true);
     expect(screen.getByTestId('player-activity-still')).toBeInTheDocument();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(running()).toEqual([]);
   });
 
   it.each([
@@ -121,14 +199,17 @@ describe('PlayerActivityMarquee', () => {
     await advance(3000);
     mute(rerender, ui);
     const stoppedAt = offset();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(stoppedAt).toBeCloseTo(78, 5);
+    expect(running()).toEqual([]);
     await advance(60_000);
     expect(offset()).toBe(stoppedAt);
 
     unmute(rerender, ui);
+    expect(offset()).toBeCloseTo(stoppedAt, 5);
     await advance(1000);
     expect(offset() - stoppedAt).toBeGreaterThan(24);
     expect(offset() - stoppedAt).toBeLessThanOrEqual(26);
+    expect(running()).toHaveLength(1);
   });
 
   it('lays the text out anew for a larger text scale and keeps its place modulo the new cycle', async () => {
@@ -140,6 +221,8 @@ describe('PlayerActivityMarquee', () => {
     rerender(<PlayerActivityMarquee items={['Ra*** won']} animate textScale={2} measure={measure} />);
     expect(area.style.height).toBe('28.6px');
     expect(offset()).toBeCloseTo(before % 101, 5);
+    await advance(1000);
+    expect(offset()).toBeCloseTo((before + 26) % 101, 5);
   });
 });
 
