@@ -4,7 +4,9 @@ const WEIGHTS = [400, 500, 600, 700, 800];
 /** A price and every mark the app prints, beside plain Latin. */
 const SAMPLE = '₹1,234.00 Ra*** won ’ … · – − • Sunrise Day';
 
-test('the login page preloads its faces and the logo, and fetches no other font file', async ({ page }) => {
+test('the login page preloads its logo, not its faces, and fetches only the faces it draws with', async ({ page }) => {
+  // A font fetched ahead competes with the app's script for the line, and the logo (the page's largest
+  // paint) waits for the script: the faces come when the text needs them.
   const fonts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
@@ -13,12 +15,10 @@ test('the login page preloads its faces and the logo, and fetches no other font 
   await expect(page.getByRole('heading', { name: 'Login to ZavuziDero' })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
 
-  const preloads = await page
-    .locator('link[rel="preload"][as="font"]')
-    .evaluateAll((links) => links.map((link) => ({ href: link.getAttribute('href') ?? '', crossorigin: link.getAttribute('crossorigin') })));
-  expect(preloads.map((link) => /\/montserrat-(\d+)-[\w-]+\.woff2$/.exec(link.href)?.[1])).toEqual(['400', '600', '700', '800']);
-  expect(preloads.every((link) => link.crossorigin !== null)).toBe(true);
-  expect([...fonts].sort()).toEqual(preloads.map((link) => link.href).sort());
+  await expect(page.locator('link[rel="preload"][as="font"]')).toHaveCount(0);
+  const weights = fonts.map((path) => /\/montserrat-(\d+)-[\w-]+\.woff2$/.exec(path)?.[1]);
+  expect(weights.every((weight) => weight !== undefined)).toBe(true);
+  expect(new Set(weights).size).toBe(weights.length);
 
   const logo = page.getByRole('img', { name: 'ZavuziDero' });
   const logoPath = await logo.evaluate((image: HTMLImageElement) => new URL(image.currentSrc).pathname);

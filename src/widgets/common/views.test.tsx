@@ -74,5 +74,5 @@ describe('ZarnIconTile', () => {
 
 it('ZarnLogo shows the packaged logo', () => {
   render(<ZarnLogo height={80} />);
-  expect(screen.getByRole('img', { name: 'ZavuziDero' })).toHaveAttribute('src', '/assets/images/logo-purple.png');
+  expect(screen.getByRole('img', { name: 'ZavuziDero' })).toHaveAttribute('src', '/assets/images/logo-purple.webp');
 });

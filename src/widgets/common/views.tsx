@@ -157,7 +157,7 @@ export function ZarnLogo({ height, width }: { readonly height?: number; readonly
   return (
     <img
       className={styles.picture}
-      src={assetUrl('assets/images/logo-purple.png')}
+      src={assetUrl('assets/images/logo-purple.webp')}
       alt="ZavuziDero"
       width={width}
       height={height}
