@@ -67,14 +67,17 @@ export function AsyncPanel<T>({ value, builder, onRetry }: AsyncPanelProps<T>) {
           </button>
         </div>
       )}
-      {isFetching && (
-        <div
-          className={styles.refreshBar}
-          role="progressbar"
-          aria-label="Refreshing"
-          data-motion={reduced ? 'still' : 'animating'}
-        />
-      )}
+      {/* The bar's place is kept while nothing reloads, so a reload never moves the content below. */}
+      <div className={styles.refreshSlot}>
+        {isFetching && (
+          <div
+            className={styles.refreshBar}
+            role="progressbar"
+            aria-label="Refreshing"
+            data-motion={reduced ? 'still' : 'animating'}
+          />
+        )}
+      </div>
       {builder(data)}
     </div>
   );
