@@ -1,0 +1,10 @@
+// Wingo result events and what of them the player was shown.
+export {
+  WINGO_DURATIONS,
+  WingoFormatError,
+  WingoOutcome,
+  WingoRefusal,
+  WingoResultEvent,
+  WingoResultPhase,
+  type WingoResultEventOptions,
+} from './result_event';
