@@ -8,3 +8,13 @@ export {
   WingoResultPhase,
   type WingoResultEventOptions,
 } from './result_event';
+export {
+  PreferencesWingoPresentationStore,
+  SEEN_LIMIT,
+  WATCHED_LIMIT,
+  WingoPresentationTracker,
+  type WingoObservation,
+  type WingoPresentationMemory,
+  type WingoPresentationStore,
+  type WingoPresentationUpdate,
+} from './presentation_tracker';
