@@ -14,7 +14,7 @@ import {
 import { retryDelayScale } from '../config';
 import { ApiClient } from './api';
 import { AcquisitionStore } from './acquisition';
-import { MAX_RETRIES, isRetryable, retryDelay } from './async_value';
+import { MAX_RETRIES, Observable, isRetryable, retryDelay } from './async_value';
 import { BranchApiClient, BranchSessionController, type BranchSessionState } from './branch';
 import type { JsonMap } from './json';
 import { textOf } from './json';
@@ -23,6 +23,8 @@ import type { EncryptedStore } from '../platform/secure_store';
 import type { PreferencesStore } from '../platform/preferences';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { NotificationService } from './notifications';
+import { SecureWingoPendingStore } from './wingo/pending_store';
+import { WingoRepository } from './wingo/repository';
 
 export function createQueryClient(): QueryClient {
   const client = new QueryClient({
@@ -275,6 +277,37 @@ export function useSessionState(): SessionState {
 
 export function useSessionController(): SessionController {
   return useScope().session;
+}
+
+/** The Wingo repository slot: a new repository on every session change, holding the client's token of that moment. */
+class WingoRepositorySlot extends Observable<WingoRepository> {
+  constructor(scope: AppScope) {
+    const build = () => new WingoRepository(scope.api, new SecureWingoPendingStore(scope.storage), scope.api.token);
+    super(build());
+    // The session controller sets the client's token before it publishes, so this sees the new one.
+    scope.session.subscribe(() => this.set(build()));
+  }
+}
+
+const wingoRepositorySlots = new WeakMap<AppScope, WingoRepositorySlot>();
+
+export function wingoRepositoryProvider(scope: AppScope): WingoRepositorySlot {
+  let slot = wingoRepositorySlots.get(scope);
+  if (slot === undefined) {
+    slot = new WingoRepositorySlot(scope);
+    wingoRepositorySlots.set(scope, slot);
+  }
+  return slot;
+}
+
+/** The Wingo repository of the current session, read once (the game page keeps the one it opened with). */
+export function wingoRepository(scope: AppScope): WingoRepository {
+  return wingoRepositoryProvider(scope).getSnapshot();
+}
+
+export function useWingoRepository(): WingoRepository {
+  const slot = wingoRepositoryProvider(useScope());
+  return useSyncExternalStore(slot.subscribe, slot.getSnapshot);
 }
 
 export function useBranchSessionState(): BranchSessionState {
