@@ -473,14 +473,19 @@ describe('a replay after a delay or a lost answer', () => {
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       });
-
-    it('commits the bet before the connection drops; replays answer it without a second debit', async () => {
+    /** A reset service at the morning's time, and Asha's token. */
+    const freshSignIn = async (): Promise<string> => {
       await call('POST', '/__control/reset');
       await call('POST', '/__control/clock', { set: MORNING });
       await call('POST', '/v1/auth/otp/send', { mobile: ASHA, purpose: 'login' });
       const { code, verificationId } = (await (await call('GET', `/__control/otp?mobile=${ASHA}`)).json()) as { code: string; verificationId: string };
       await call('POST', '/v1/auth/otp/verify', { verificationId, code });
-      const { token } = (await (await call('POST', '/v1/auth/login/otp', { mobile: ASHA, verificationId })).json()) as { token: string };
+      const login = (await (await call('POST', '/v1/auth/login/otp', { mobile: ASHA, verificationId })).json()) as { token: string };
+      return login.token;
+    };
+
+    it('commits the bet before the connection drops; replays answer it without a second debit', async () => {
+      const token = await freshSignIn();
 
       await call('POST', '/__control/faults', { method: 'POST', path: '/v1/wingo/bets', action: { type: 'commit-drop' }, times: 2 });
       const body = betBody();
@@ -497,6 +502,27 @@ describe('a replay after a delay or a lost answer', () => {
       expect(((await replay.json()) as { bet: Receipt }).bet.id).toBe(dropped.bets[0]!.id);
       const after = await view();
       expect([after.balanceMinor, after.bets.length, after.transactions.length]).toEqual([499000, 1, 1]);
+    });
+
+    it('still takes a delayed bet whose sender went away, as a page reload leaves it', async () => {
+      const token = await freshSignIn();
+
+      await call('POST', '/__control/faults', { method: 'POST', path: '/v1/wingo/bets', action: { type: 'delay', ms: 500 } });
+      const body = betBody();
+      const abort = new AbortController();
+      const sent = fetch(`${server.url}/v1/wingo/bets`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+        signal: abort.signal,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      abort.abort();
+      await expect(sent).rejects.toThrow();
+      const lookup = () => call('GET', `/v1/wingo/bets/lookup?idempotencyKey=${String(body.idempotencyKey)}`, undefined, token);
+      expect((await lookup()).status).toBe(404);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect((await lookup()).status).toBe(200);
     });
   });
 });
