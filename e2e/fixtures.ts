@@ -54,6 +54,92 @@ export class StandIn {
   async patchUser(mobile: string, patch: Record<string, unknown>): Promise<void> {
     expect((await this.request.post(`/__control/users/${mobile}`, { data: patch })).ok()).toBe(true);
   }
+
+  /** Sets Wingo switches (merged into those already set) and gives them all back. */
+  async wingo(switches: WingoSwitches = {}): Promise<Record<string, unknown>> {
+    const reply =
+      Object.keys(switches).length === 0
+        ? await this.request.get('/__control/wingo')
+        : await this.request.post('/__control/wingo', { data: switches });
+    expect(reply.ok(), await reply.text()).toBe(true);
+    return (await reply.json()) as Record<string, unknown>;
+  }
+
+  /** Moves the service clock forward (by less than a round) so the current round ends in `remainingMs`. */
+  async align(durationSeconds: number, remainingMs: number): Promise<WingoAlignment> {
+    const reply = await this.request.post('/__control/wingo/align', { data: { durationSeconds, remainingMs } });
+    expect(reply.ok(), await reply.text()).toBe(true);
+    return (await reply.json()) as WingoAlignment;
+  }
+
+  /** The player's Wingo bets of every duration (newest first, with their keys), the balance and the wallet entries of those bets. */
+  async userWingo(mobile = DEMO_MOBILE): Promise<UserWingo> {
+    const reply = await this.request.get(`/__control/users/${mobile}/wingo`);
+    expect(reply.ok()).toBe(true);
+    return (await reply.json()) as UserWingo;
+  }
+
+  /** Settled bets of the player, one in each of the `bets` rounds before the latest published one. */
+  async seedWingo(mobile: string, durationSeconds: number, bets: number, amountMinor?: number): Promise<void> {
+    const data = { mobile, durationSeconds, bets, ...(amountMinor === undefined ? {} : { amountMinor }) };
+    const reply = await this.request.post('/__control/wingo/seed', { data });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  }
+
+  /** Replaces the games list; null gives back the one made from the Wingo configuration. */
+  async games(games: Record<string, unknown>[] | null): Promise<void> {
+    expect((await this.request.post('/__control/games', { data: { games } })).ok()).toBe(true);
+  }
+}
+
+/** Switches of the stand-in's Wingo game; per-duration ones are keyed by the duration ("60"). */
+export interface WingoSwitches {
+  config?: Record<string, unknown>;
+  resultsCount?: number;
+  mode?: Record<string, string | null>;
+  awaitingPreviousResult?: Record<string, boolean>;
+  phase?: Record<string, 'revealing' | 'settling' | null>;
+  nextNumbers?: Record<string, number[]>;
+  settlement?: 'hold' | 'release';
+  omitSummary?: string | null;
+  omitRoundSummaries?: boolean;
+  omitServerTime?: boolean;
+  corruptNextReceipt?: Record<string, unknown> | null;
+  corruptBetRow?: { roundId: string; patch: Record<string, unknown> } | null;
+  malformedLatest?: 'real-number' | 'duration-120' | 'empty-period' | null;
+}
+
+export interface WingoAlignment {
+  now: string;
+  offsetMs: number;
+  advancedMs: number;
+  roundId: string;
+  endsAt: string;
+}
+
+export interface WingoBetRecord {
+  idempotencyKey: string;
+  id: string;
+  roundId: string;
+  period: string;
+  durationSeconds: number;
+  selection: { type: string; value: string };
+  amountMinor: number;
+  feeMinor: number;
+  netStakeMinor: number;
+  potentialWinMinor: number;
+  payoutMinor: number;
+  status: 'pending' | 'won' | 'lost';
+  resultNumber: number | null;
+  algorithmMode: string;
+  createdAt: string;
+  settledAt: string | null;
+}
+
+export interface UserWingo {
+  balanceMinor: number;
+  bets: WingoBetRecord[];
+  transactions: { id: string; type: string; note: string; amountMinor: number; createdAt: string; reference: string }[];
 }
 
 export const DEMO_MOBILE = '9876543210';

@@ -2,6 +2,7 @@
 // (wallet, payment routes, inbox, push devices).
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { settleWingo } from './api_wingo';
 import { requirePlayer, type ServiceContext } from './context';
 import { PUBLIC_CONFIG } from './fixtures';
 import { ApiError, bodyOf, optionalText, queryText, requiredText } from './http_util';
@@ -61,6 +62,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.get('/v1/wallet', async (request) => {
     const { user } = requirePlayer(ctx, request);
+    settleWingo(ctx);
     return {
       balanceMinor: user.balanceMinor,
       withdrawableMinor: user.withdrawableMinor,

@@ -9,6 +9,7 @@ import { registerBetRoutes } from './api_bets';
 import { registerBranchRoutes } from './api_branch';
 import { registerControlRoutes } from './api_control';
 import { registerPlayerRoutes } from './api_player';
+import { registerWingoControlRoutes, registerWingoRoutes } from './api_wingo';
 import { createContext, sendError, type RequestLogEntry, type ServiceContext, type ServiceMode } from './context';
 import { ApiError, parseJson } from './http_util';
 import { isHashedAssetPath, registerStaticApp, sendAppPage, setPageHeaders } from './static_files';
@@ -201,7 +202,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerActivityRoutes(app, ctx);
   registerBetRoutes(app, ctx);
   registerBranchRoutes(app, ctx);
-  if (ctx.mode === 'test') registerControlRoutes(app, ctx);
+  registerWingoRoutes(app, ctx);
+  if (ctx.mode === 'test') {
+    registerControlRoutes(app, ctx);
+    registerWingoControlRoutes(app, ctx);
+  }
 
   return app;
 }

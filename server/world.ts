@@ -17,6 +17,7 @@ import {
 } from './fixtures';
 import { marketsAt } from './markets';
 import { secretEquals, tokenDigest, type JsonObject } from './http_util';
+import { WingoGame } from './wingo';
 
 export type OtpPurpose = 'login' | 'signup' | 'reset';
 
@@ -165,6 +166,8 @@ export class World {
   routeChoice = true;
   /** A release record that replaces the default announcement, when set through the control API. */
   appUpdateOverride: unknown = undefined;
+  /** The Wingo game: its configuration, bets, draws and the switches tests set. */
+  readonly wingo = new WingoGame();
   private nextUserId = FIRST_NEW_USER_ID;
   private nextNotificationId = 1;
   private nextBidSeq = FIRST_BID_SEQ;
