@@ -170,6 +170,96 @@ export async function signIn(page: Page, standIn: StandIn, mobile = DEMO_MOBILE)
   await page.getByRole('button', { name: 'Verify OTP' }).click();
 }
 
+export interface WingoDriverError {
+  message: string;
+  code: string | null;
+  statusCode: number | null;
+}
+
+/** An operation's end: the receipt it gave (or null), or its failure; never a rejection. */
+export type WingoDriverResult = { receipt: any; error?: undefined } | { error: WingoDriverError; receipt?: undefined };
+
+export interface WingoDriverEvent {
+  key: string;
+  outcome: 'spectator' | 'pending' | 'loss' | 'win';
+  phase: 'draw' | 'settlement';
+  period: string;
+  amountMinor: number;
+  feeMinor: number;
+  payoutMinor: number;
+}
+
+export interface WingoDriverObservation {
+  events: WingoDriverEvent[];
+  roundStarted: boolean;
+  countdownTick: boolean;
+}
+
+/** The controller's fields and getters as JSON; `pendingRequest` is the stored text. */
+export interface WingoDriverSnapshot {
+  durationSeconds: number;
+  durations: number[];
+  config: any;
+  state: any;
+  current: any;
+  results: any[];
+  bets: any[];
+  roundSummaries: any[];
+  summariesAvailable: boolean;
+  pendingRequest: string | null;
+  lastReceipt: any;
+  failure: string | null;
+  notice: string | null;
+  loading: boolean;
+  checking: boolean;
+  loaded: boolean;
+  configLoaded: boolean;
+  disposed: boolean;
+  serverNow: string;
+  serverNowMs: number;
+  remainingSeconds: number;
+  fresh: boolean;
+  bettingOpen: boolean;
+  canSubmit: boolean;
+  canRetryPending: boolean;
+  isRevealing: boolean;
+  awaitingResult: boolean;
+  transitionLocked: boolean;
+  seen: string[];
+  watched: string[];
+}
+
+export interface WingoSoundCall {
+  method: 'initialize' | 'play' | 'stop' | 'dispose';
+  sound?: string;
+  at: number;
+}
+
+/** The test build's Wingo driver (window.__zavuzidero_test__.wingo). */
+export interface WingoDriver {
+  open(): Promise<WingoDriverResult>;
+  close(): Promise<WingoDriverResult>;
+  refresh(): Promise<WingoDriverResult>;
+  tick(): Promise<WingoDriverResult>;
+  suspend(): Promise<WingoDriverResult>;
+  setDuration(seconds: number): Promise<WingoDriverResult>;
+  recover(): Promise<WingoDriverResult>;
+  retryPending(): Promise<WingoDriverResult>;
+  submit(selection: { type: string; value: string }, stakeMinor: number): Promise<WingoDriverResult>;
+  snapshot(): Promise<WingoDriverSnapshot | null>;
+  observe(): Promise<WingoDriverObservation>;
+  acknowledge(key: string): Promise<WingoDriverResult>;
+  watchRound(roundId: string, seconds: number): Promise<WingoDriverResult>;
+  sounds: {
+    log(): Promise<WingoSoundCall[]>;
+    clear(): Promise<void>;
+    answerInitialize(answer: 'true' | 'false' | 'never'): Promise<void>;
+    play(name: string): Promise<WingoDriverResult>;
+    setEnabled(value: boolean): Promise<WingoDriverResult>;
+    enabled(): Promise<boolean | null>;
+  };
+}
+
 declare global {
   interface Window {
     __zavuzidero_test__: {
@@ -182,6 +272,7 @@ declare global {
       };
       openUri(uri: string): void;
       location(): string;
+      wingo: WingoDriver;
     };
   }
 }

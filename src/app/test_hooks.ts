@@ -2,6 +2,40 @@
 import type { AppScope } from '../core/providers';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PageNavigator } from '../router';
+import type { WingoDriver } from './wingo_driver';
+
+/**
+ * The Wingo driver, loaded on first use: none of the game's code comes with the hooks. Every
+ * method waits for the module and then calls straight through, so calls made in one turn still
+ * reach the game in that order and in one turn.
+ */
+function lazyWingo(scope: AppScope): WingoDriver {
+  let loading: Promise<WingoDriver> | undefined;
+  const driver = () => (loading ??= import('./wingo_driver').then((module) => module.createWingoDriver(scope)));
+  return {
+    open: async () => (await driver()).open(),
+    close: async () => (await driver()).close(),
+    refresh: async () => (await driver()).refresh(),
+    tick: async () => (await driver()).tick(),
+    suspend: async () => (await driver()).suspend(),
+    setDuration: async (seconds) => (await driver()).setDuration(seconds),
+    recover: async () => (await driver()).recover(),
+    retryPending: async () => (await driver()).retryPending(),
+    submit: async (selection, stakeMinor) => (await driver()).submit(selection, stakeMinor),
+    snapshot: async () => (await driver()).snapshot(),
+    observe: async () => (await driver()).observe(),
+    acknowledge: async (key) => (await driver()).acknowledge(key),
+    watchRound: async (roundId, seconds) => (await driver()).watchRound(roundId, seconds),
+    sounds: {
+      log: async () => (await driver()).sounds.log(),
+      clear: async () => (await driver()).sounds.clear(),
+      answerInitialize: async (answer) => (await driver()).sounds.answerInitialize(answer),
+      play: async (name) => (await driver()).sounds.play(name),
+      setEnabled: async (value) => (await driver()).sounds.setEnabled(value),
+      enabled: async () => (await driver()).sounds.enabled(),
+    },
+  };
+}
 
 export function install(scope: AppScope, navigator: PageNavigator): void {
   const hooks = {
@@ -15,6 +49,7 @@ export function install(scope: AppScope, navigator: PageNavigator): void {
     /** Opens a URI (a link that opened the app) through the router. */
     openUri: (uri: string) => navigator.go(uri),
     location: () => navigator.location,
+    wingo: lazyWingo(scope),
   };
   Object.defineProperty(window, '__zavuzidero_test__', { value: hooks, configurable: false });
 }
