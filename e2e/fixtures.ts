@@ -182,6 +182,14 @@ declare global {
       };
       openUri(uri: string): void;
       location(): string;
+      opener: {
+        targets(): string[];
+        answer(answer: boolean | { error: string }): void;
+      };
+      share: {
+        calls(): Array<{ title: string; text: string }>;
+        answer(answer: 'shared' | 'cancelled' | { error: string }): void;
+      };
     };
   }
 }
