@@ -15,7 +15,9 @@ export class PlatformError extends Error {
 /** The failure of a device call as a `PlatformError` with its own message. */
 export function platformFailure(failure: unknown, fallback: string): PlatformError {
   if (failure instanceof PlatformError) return failure;
-  const message =
-    failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  // Device errors are not always `Error`s (a DOMException of another realm, a plugin's plain object).
+  const carried =
+    typeof failure === 'object' && failure !== null && 'message' in failure ? (failure as { message: unknown }).message : failure;
+  const message = typeof carried === 'string' ? carried : '';
   return new PlatformError(message.trim() === '' ? fallback : message);
 }

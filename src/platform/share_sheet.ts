@@ -25,7 +25,9 @@ export const webShareSheet: ShareSheet = async ({ title, text }) => {
     await navigator.share({ title, text });
     return 'shared';
   } catch (failure) {
-    if (failure instanceof Error && failure.name === 'AbortError') return 'cancelled';
+    if (typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'AbortError') {
+      return 'cancelled';
+    }
     throw platformFailure(failure, SHARE_FAILED);
   }
 };
@@ -38,8 +40,7 @@ const nativeShareSheet: ShareSheet = async ({ title, text }) => {
     await Share.share({ title, text, dialogTitle: title });
     return 'shared';
   } catch (failure) {
-    const message = failure instanceof Error ? failure.message : String(failure);
-    if (NATIVE_CANCELLED.test(message)) return 'cancelled';
+    if (NATIVE_CANCELLED.test(platformFailure(failure, '').message)) return 'cancelled';
     throw platformFailure(failure, SHARE_FAILED);
   }
 };
