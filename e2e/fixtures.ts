@@ -273,6 +273,14 @@ declare global {
       openUri(uri: string): void;
       location(): string;
       wingo: WingoDriver;
+      opener: {
+        targets(): string[];
+        answer(answer: boolean | { error: string }): void;
+      };
+      share: {
+        calls(): Array<{ title: string; text: string }>;
+        answer(answer: 'shared' | 'cancelled' | { error: string }): void;
+      };
     };
   }
 }

@@ -16,6 +16,10 @@ const placeholder = (title: string) => () => <Placeholder title={title} />;
 const PlayScreen = lazyPage(() => import('../screens/play'));
 const HomeScreen = lazyPage(() => import('../screens/home'));
 const ProfileScreen = lazyPage(() => import('../screens/account/profile'));
+const SupportScreen = lazyPage(() => import('../screens/account/support'));
+const RatesScreen = lazyPage(() => import('../screens/account/rates'));
+const HowToPlayScreen = lazyPage(() => import('../screens/account/how_to_play'));
+const ReferralsScreen = lazyPage(() => import('../screens/account/referrals'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -62,14 +66,14 @@ const ROUTES = [
   route('bids', '/bids', { shell: true, build: placeholder('My Bids') }),
   route('charts', '/charts', { shell: true, build: placeholder('Charts') }),
   route('results', '/results', { shell: true, build: placeholder('Results') }),
-  route('support', '/support', { shell: true, build: placeholder('Support') }),
+  route('support', '/support', { shell: true, build: () => <SupportScreen /> }),
   route('profile', '/profile', { shell: true, build: () => <ProfileScreen /> }),
-  route('referrals', '/referrals', { shell: true, build: placeholder('Referrals') }),
+  route('referrals', '/referrals', { shell: true, build: () => <ReferralsScreen /> }),
   route('branch', '/branch', { shell: true, build: placeholder('Branch') }),
   route('notifications', '/notifications', { shell: true, build: placeholder('Notifications') }),
   route('settings', '/settings', { shell: true, build: placeholder('Notification Settings') }),
-  route('rates', '/rates', { shell: true, build: placeholder('Game Rates') }),
-  route('how-to-play', '/how-to-play', { shell: true, build: placeholder('How to Play') }),
+  route('rates', '/rates', { shell: true, build: () => <RatesScreen /> }),
+  route('how-to-play', '/how-to-play', { shell: true, build: () => <HowToPlayScreen /> }),
 ];
 
 /** The code each page needs, by route name (the frame comes with every page inside it). */
@@ -77,6 +81,10 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   home: HomeScreen,
   play: PlayScreen,
   profile: ProfileScreen,
+  support: SupportScreen,
+  rates: RatesScreen,
+  'how-to-play': HowToPlayScreen,
+  referrals: ReferralsScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */
@@ -102,6 +110,8 @@ export function resolveRoute(location: string): Resolution {
 const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly config?: true }>> = {
   home: { markets: true, config: true },
   play: { markets: true, config: true },
+  support: { config: true },
+  rates: { config: true },
 };
 
 /**

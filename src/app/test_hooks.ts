@@ -1,6 +1,9 @@
 // Hooks for end-to-end tests; only test builds load this module.
 import type { AppScope } from '../core/providers';
+import { replaceExternalOpener } from '../platform/external_opener';
 import type { LifecycleState } from '../platform/lifecycle';
+import { PlatformError } from '../platform/platform_error';
+import { replaceShareSheet, type ShareContent, type ShareOutcome } from '../platform/share_sheet';
 import type { PageNavigator } from '../router';
 import type { WingoDriver } from './wingo_driver';
 
@@ -37,7 +40,36 @@ function lazyWingo(scope: AppScope): WingoDriver {
   };
 }
 
+/** A scripted failure of a device call, with the message it reports. */
+interface ScriptedFailure {
+  readonly error: string;
+}
+
+type OpenerAnswer = boolean | ScriptedFailure;
+type ShareAnswer = ShareOutcome | ScriptedFailure;
+
+function isFailure(answer: unknown): answer is ScriptedFailure {
+  return typeof answer === 'object' && answer !== null && typeof (answer as ScriptedFailure).error === 'string';
+}
+
 export function install(scope: AppScope, navigator: PageNavigator): void {
+  // Links for other apps and share sheets are recorded and answered as the test scripts them;
+  // nothing leaves the browser.
+  const opened: string[] = [];
+  let openerAnswer: OpenerAnswer = true;
+  replaceExternalOpener((href) => {
+    opened.push(href);
+    const answer = openerAnswer;
+    return isFailure(answer) ? Promise.reject(new PlatformError(answer.error)) : Promise.resolve(answer);
+  });
+  const shared: ShareContent[] = [];
+  let shareAnswer: ShareAnswer = 'shared';
+  replaceShareSheet((content) => {
+    shared.push({ title: content.title, text: content.text });
+    const answer = shareAnswer;
+    return isFailure(answer) ? Promise.reject(new PlatformError(answer.error)) : Promise.resolve(answer);
+  });
+
   const hooks = {
     ready: true,
     emitLifecycle: (state: LifecycleState) => scope.lifecycle.emit(state),
@@ -50,6 +82,22 @@ export function install(scope: AppScope, navigator: PageNavigator): void {
     openUri: (uri: string) => navigator.go(uri),
     location: () => navigator.location,
     wingo: lazyWingo(scope),
+    opener: {
+      /** Every link handed to another app, in order. */
+      targets: () => [...opened],
+      /** How later links are answered: opened (true), refused (false), or a failure. */
+      answer: (answer: OpenerAnswer) => {
+        openerAnswer = answer;
+      },
+    },
+    share: {
+      /** Every share sheet shown, in order. */
+      calls: () => shared.map((content) => ({ ...content })),
+      /** How later sheets end: shared, cancelled, or a failure. */
+      answer: (answer: ShareAnswer) => {
+        shareAnswer = answer;
+      },
+    },
   };
   Object.defineProperty(window, '__zavuzidero_test__', { value: hooks, configurable: false });
 }

@@ -75,3 +75,4 @@ export {
   TimerIcon,
   TwoIcon,
 } from './icon_set/markets';
+export { BookIcon, ChatBubbleIcon, CopyIcon, GroupIcon, SendIcon } from './icon_set/account';
