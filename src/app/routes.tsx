@@ -16,6 +16,8 @@ const placeholder = (title: string) => () => <Placeholder title={title} />;
 const PlayScreen = lazyPage(() => import('../screens/play'));
 const HomeScreen = lazyPage(() => import('../screens/home'));
 const ProfileScreen = lazyPage(() => import('../screens/account/profile'));
+const ChartsScreen = lazyPage(() => import('../screens/history/charts'));
+const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -60,8 +62,8 @@ const ROUTES = [
   route('operation', '/operations/:id', { shell: true, paramPattern: ID, build: placeholder('Operation') }),
   route('passbook', '/passbook', { shell: true, build: placeholder('Passbook') }),
   route('bids', '/bids', { shell: true, build: placeholder('My Bids') }),
-  route('charts', '/charts', { shell: true, build: placeholder('Charts') }),
-  route('results', '/results', { shell: true, build: placeholder('Results') }),
+  route('charts', '/charts', { shell: true, build: (m) => <ChartsScreen marketId={m.query.get('marketId') ?? undefined} /> }),
+  route('results', '/results', { shell: true, build: () => <ResultsScreen /> }),
   route('support', '/support', { shell: true, build: placeholder('Support') }),
   route('profile', '/profile', { shell: true, build: () => <ProfileScreen /> }),
   route('referrals', '/referrals', { shell: true, build: placeholder('Referrals') }),
@@ -77,6 +79,8 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   home: HomeScreen,
   play: PlayScreen,
   profile: ProfileScreen,
+  charts: ChartsScreen,
+  results: ResultsScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */
@@ -102,6 +106,8 @@ export function resolveRoute(location: string): Resolution {
 const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly config?: true }>> = {
   home: { markets: true, config: true },
   play: { markets: true, config: true },
+  charts: { markets: true },
+  results: { markets: true },
 };
 
 /**
