@@ -1,7 +1,7 @@
 // The latest published result of every market, as market cards in two tabs (Matka and satta).
 // While the page is on screen the market list is refreshed every 3 seconds, and at once on every
 // lifecycle change and every return to the page.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { textOf, type JsonMap } from '../../core/json';
 import { refresh, useMarkets, useScope } from '../../core/providers';
 import { AsyncPanel, EmptyState, SectionHeading } from '../../widgets/common';
@@ -36,13 +36,14 @@ const noResults = (
 );
 
 interface ResultsTabProps {
+  readonly id: string;
   readonly kind: ResultsKind;
   readonly title: string;
   readonly hidden: boolean;
 }
 
 /** One tab: its list can always be pulled, also when it is short. Cards of unchanged markets are not redrawn. */
-const ResultsTab = memo(function ResultsTab({ kind, title, hidden }: ResultsTabProps) {
+const ResultsTab = memo(function ResultsTab({ id, kind, title, hidden }: ResultsTabProps) {
   const scope = useScope();
   const markets = useMarkets();
   const list = marketListOf(markets.data);
@@ -56,7 +57,7 @@ const ResultsTab = memo(function ResultsTab({ kind, title, hidden }: ResultsTabP
     <div
       className={styles.tabPanel}
       role="tabpanel"
-      id={`results-${kind}`}
+      id={id}
       aria-label={title}
       hidden={hidden}
     >
@@ -94,6 +95,7 @@ const ResultsTab = memo(function ResultsTab({ kind, title, hidden }: ResultsTabP
 export default function ResultsScreen() {
   const scope = useScope();
   const [tab, setTab] = useState(0);
+  const panelIds = useId();
   const { visible, isVisible } = usePageVisibility(RESULTS_PATH);
   useMarketPoll(isVisible);
 
@@ -124,7 +126,7 @@ export default function ResultsScreen() {
             role="tab"
             className={styles.tab}
             aria-selected={index === tab}
-            aria-controls={`results-${entry.kind}`}
+            aria-controls={`${panelIds}-${entry.kind}`}
             onClick={() => setTab(index)}
           >
             {entry.label}
@@ -132,7 +134,7 @@ export default function ResultsScreen() {
         ))}
       </div>
       {RESULTS_TABS.map((entry, index) => (
-        <ResultsTab key={entry.kind} kind={entry.kind} title={entry.title} hidden={index !== tab} />
+        <ResultsTab key={entry.kind} id={`${panelIds}-${entry.kind}`} kind={entry.kind} title={entry.title} hidden={index !== tab} />
       ))}
     </main>
   );
