@@ -20,6 +20,8 @@ const SupportScreen = lazyPage(() => import('../screens/account/support'));
 const RatesScreen = lazyPage(() => import('../screens/account/rates'));
 const HowToPlayScreen = lazyPage(() => import('../screens/account/how_to_play'));
 const ReferralsScreen = lazyPage(() => import('../screens/account/referrals'));
+const ChartsScreen = lazyPage(() => import('../screens/history/charts'));
+const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -64,8 +66,8 @@ const ROUTES = [
   route('operation', '/operations/:id', { shell: true, paramPattern: ID, build: placeholder('Operation') }),
   route('passbook', '/passbook', { shell: true, build: placeholder('Passbook') }),
   route('bids', '/bids', { shell: true, build: placeholder('My Bids') }),
-  route('charts', '/charts', { shell: true, build: placeholder('Charts') }),
-  route('results', '/results', { shell: true, build: placeholder('Results') }),
+  route('charts', '/charts', { shell: true, build: (m) => <ChartsScreen marketId={m.query.get('marketId') ?? undefined} /> }),
+  route('results', '/results', { shell: true, build: () => <ResultsScreen /> }),
   route('support', '/support', { shell: true, build: () => <SupportScreen /> }),
   route('profile', '/profile', { shell: true, build: () => <ProfileScreen /> }),
   route('referrals', '/referrals', { shell: true, build: () => <ReferralsScreen /> }),
@@ -85,6 +87,8 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   rates: RatesScreen,
   'how-to-play': HowToPlayScreen,
   referrals: ReferralsScreen,
+  charts: ChartsScreen,
+  results: ResultsScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */
@@ -112,6 +116,8 @@ const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly con
   play: { markets: true, config: true },
   support: { config: true },
   rates: { config: true },
+  charts: { markets: true },
+  results: { markets: true },
 };
 
 /**

@@ -1,10 +1,12 @@
 // What the home page decides without a view: which markets a filter and a search list, when the
 // page counts as on screen, and the heights that follow the text scale.
-import { amount, isMap, rows, textOf, type JsonMap } from '../../core/json';
+import { amount, textOf, type JsonMap } from '../../core/json';
 import type { LifecycleState } from '../../platform/lifecycle';
+import { pageVisible } from '../../widgets/market_poll';
+
+export { MARKET_POLL_MS, marketKeys, marketListOf, marketRows } from '../../widgets/market_poll';
 
 export const HOME_PATH = '/home';
-export const MARKET_POLL_MS = 3000;
 export const HERO_ADVANCE_MS = 7000;
 export const HERO_PAGES = 3;
 
@@ -56,34 +58,9 @@ export function listedMarkets(markets: readonly JsonMap[], filter: string, searc
   return markets.filter((market) => passesFilter(market, filter) && matchesSearch(market, search));
 }
 
-// One copy per received market object: a reply that the query client shares with the previous one
-// keeps its unchanged market objects, and so these copies stay the very same objects as well.
-const copies = new WeakMap<object, JsonMap>();
-
-/** The `markets` of a market list reply, as received. */
-export function marketListOf(reply: unknown): unknown {
-  return isMap(reply) && Object.hasOwn(reply, 'markets') ? reply['markets'] : undefined;
-}
-
-/** The market maps of a reply's `markets`, read as `rows` does, keeping each market's copy stable. */
-export function marketRows(list: unknown): JsonMap[] {
-  if (!Array.isArray(list)) return [];
-  const out: JsonMap[] = [];
-  for (const element of list) {
-    if (!isMap(element)) continue;
-    let copy = copies.get(element);
-    if (!copy) {
-      copy = rows([element])[0] ?? {};
-      copies.set(element, copy);
-    }
-    out.push(copy);
-  }
-  return out;
-}
-
 /** The page is on screen: the app is resumed, its page is on top and uncovered, and the path is home's. */
 export function homeVisible(lifecycle: LifecycleState, pageCurrent: boolean, path: string): boolean {
-  return lifecycle === 'resumed' && pageCurrent && path === HOME_PATH;
+  return pageVisible(lifecycle, pageCurrent, path, HOME_PATH);
 }
 
 /** Height of the carousel's and the market buttons' actions under a text scale. */
@@ -103,15 +80,4 @@ export function heroPageNeed(titleHeight: number, subtitleHeight: number, textSc
 /** The carousel's height under a text scale, given the largest need of its pages. */
 export function heroHeight(textScale: number, largestNeed = 0): number {
   return Math.ceil(Math.max(142, largestNeed) + textScale * 4);
-}
-
-/** A stable list key per market: its id, with a counter for an id that repeats. */
-export function marketKeys(markets: readonly JsonMap[]): string[] {
-  const seen = new Map<string, number>();
-  return markets.map((market) => {
-    const id = textOf(field(market, 'id'));
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return n === 0 ? id : `${id}~${n}`;
-  });
 }

@@ -9,16 +9,15 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
 } from 'react';
 import { textOf, type JsonMap } from '../../core/json';
 import { usePlayerActivity } from '../../core/player_activity';
-import { queryKeys, refresh, useConfig, useMarkets, useScope, type AppScope } from '../../core/providers';
+import { refresh, useConfig, useMarkets, useScope } from '../../core/providers';
 import { palette } from '../../core/theme';
-import { useNavigator, usePage } from '../../router/context';
+import { useNavigator } from '../../router/context';
 import type { PageNavigator } from '../../router/navigator';
 import { AsyncPanel, EmptyState, SectionHeading, ZarnArtwork, ZarnIconTile } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
@@ -39,17 +38,17 @@ import {
   type IconComponent,
 } from '../../widgets/common/icons';
 import { MarketCard } from '../../widgets/market_card';
+import { useMarketPoll, usePageVisibility } from '../../widgets/market_poll';
 import { ZarnPress, ZarnReveal, prefersReducedMotion, useReducedMotion } from '../../widgets/motion';
 import { PlayerActivityMarquee } from '../../widgets/player_activity_marquee';
 import {
   FILTER_CHIPS,
   HERO_ADVANCE_MS,
   HERO_PAGES,
-  MARKET_POLL_MS,
+  HOME_PATH,
   actionHeight,
   heroHeight,
   heroPageNeed,
-  homeVisible,
   initialFilter,
   listedMarkets,
   marketKeys,
@@ -84,38 +83,6 @@ function useTextScale(probe: RefObject<HTMLElement | null>): number {
     return () => observer.disconnect();
   }, [probe]);
   return scale;
-}
-
-/**
- * Whether home is on screen, as a rendered value (for the feed) and as a live test that timer
- * ticks run afresh: the last lifecycle event was "resumed", the page is on top with nothing over
- * it, and the navigator's path is "/home".
- */
-function useHomeVisibility(scope: AppScope, navigator: PageNavigator): { visible: boolean; isVisible: () => boolean } {
-  const { lifecycle } = scope;
-  const { current } = usePage();
-  const subscribeLifecycle = useCallback(
-    (onChange: () => void) => {
-      const stop = lifecycle.subscribe(() => onChange());
-      return () => {
-        stop();
-      };
-    },
-    [lifecycle],
-  );
-  const lifecycleState = useSyncExternalStore(subscribeLifecycle, () => lifecycle.state);
-  const path = useSyncExternalStore(navigator.subscribe, () => navigator.path);
-  const currentRef = useRef(current);
-  currentRef.current = current;
-  const isVisible = useCallback(
-    () => homeVisible(lifecycle.state, currentRef.current, navigator.path),
-    [lifecycle, navigator],
-  );
-  return { visible: homeVisible(lifecycleState, current, path), isVisible };
-}
-
-function marketsLoading(scope: AppScope): boolean {
-  return scope.queryClient.isFetching({ queryKey: queryKeys.markets }) > 0;
 }
 
 interface Shortcut {
@@ -484,7 +451,7 @@ export default function HomeScreen({ type }: HomeScreenProps) {
     [revealList],
   );
 
-  const { visible, isVisible } = useHomeVisibility(scope, navigator);
+  const { visible, isVisible } = usePageVisibility(HOME_PATH);
   const config = useConfig();
   const tape = usePlayerActivity({ visible, announcements: config.data?.['announcements'] });
 
@@ -496,12 +463,7 @@ export default function HomeScreen({ type }: HomeScreenProps) {
     if (visible && !before) void refresh.markets(scope);
   }, [visible, scope]);
 
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (isVisible() && !marketsLoading(scope) && !scope.session.logoutInProgress.getSnapshot()) void refresh.markets(scope);
-    }, MARKET_POLL_MS);
-    return () => clearInterval(timer);
-  }, [scope, isVisible]);
+  useMarketPoll(isVisible);
 
   useEffect(() => {
     const timer = setInterval(() => {
