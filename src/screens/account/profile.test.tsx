@@ -34,6 +34,11 @@ async function showProfile(user: Record<string, unknown>) {
 }
 
 describe('the profile', () => {
+  it('takes the avatar letter as a whole character, never half of a surrogate pair', async () => {
+    await showProfile({ id: 7, fullName: '😀 Asha' });
+    expect(screen.getByText('😀')).toBeInTheDocument();
+  });
+
   it('shows a name of spaces as the default name, the letter Q and "Not added"; the uid falls back to the id', async () => {
     await showProfile({ id: 7, fullName: '   ', mobile: '9876543210', status: 'active' });
     expect(screen.getByRole('heading', { name: 'ZavuziDero player' })).toBeInTheDocument();

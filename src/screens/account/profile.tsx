@@ -24,7 +24,7 @@ function ProfileDetails({ data }: { data: JsonMap }) {
   return (
     <div className={styles.profile}>
       <span className={styles.avatar} aria-hidden="true">
-        {(name[0] ?? 'Q').toUpperCase()}
+        {(Array.from(name)[0] ?? 'Q').toUpperCase()}
       </span>
       <h3 className={styles.name}>{name || 'ZavuziDero player'}</h3>
       <p className={styles.uid}>{`UID ${uid}`}</p>
