@@ -5,6 +5,8 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
+  /** The query text exactly as the service received it, without the "?" ("" when none). */
+  rawQuery: string;
   headers: Record<string, string>;
   body: string | null;
   at: string;
@@ -49,6 +51,43 @@ export class StandIn {
 
   async clearRequests(): Promise<void> {
     await this.request.delete('/__control/requests');
+  }
+
+  /** Sets the service clock to an ISO instant. */
+  async setClock(at: string): Promise<void> {
+    const reply = await this.request.post('/__control/clock', { data: { set: at } });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  }
+
+  /** Appends a receipt to the player's bid history exactly as given; the service never settles it. */
+  async addReceipt(receipt: Record<string, unknown>, mobile = DEMO_MOBILE): Promise<void> {
+    const reply = await this.request.post(`/__control/users/${mobile}/bets`, { data: { receipt } });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  }
+
+  /** Replaces keys of the published configuration (`support`, `modes`, `minBetMinor`); null restores one. */
+  async setConfig(patch: { support?: unknown; modes?: unknown; minBetMinor?: unknown }): Promise<void> {
+    const reply = await this.request.post('/__control/config', { data: patch });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  }
+
+  /**
+   * Revokes a session token, by default the one the app sent last outside the branch portal (read from
+   * the request log). Returns the token revoked.
+   */
+  async expireToken(token?: string): Promise<string> {
+    let revoked = token;
+    if (revoked === undefined) {
+      const sent = (await this.requests('/v1/*'))
+        .filter((r) => !r.path.startsWith('/v1/branch/'))
+        .map((r) => /^Bearer (\S+)$/.exec(r.headers.authorization ?? '')?.[1])
+        .filter((t): t is string => t !== undefined);
+      revoked = sent.at(-1);
+    }
+    expect(revoked, 'no request carried a bearer token').toBeDefined();
+    const reply = await this.request.post('/__control/tokens/expire', { data: { token: revoked } });
+    expect(reply.ok(), await reply.text()).toBe(true);
+    return revoked as string;
   }
 
   async patchUser(mobile: string, patch: Record<string, unknown>): Promise<void> {

@@ -188,7 +188,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (ctx.world.userByMobile(mobile)) throw mobileTaken();
 
     v.used = true;
-    const user = ctx.world.createUser({ fullName, mobile, email, password });
+    const user = ctx.world.createUser({ fullName, mobile, email, password, createdAt: ctx.clock.iso() });
     user.referredBy = referrer?.id ?? null;
     user.acquisitionSource = source ?? null;
     return startSession(user);

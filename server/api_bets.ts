@@ -13,6 +13,7 @@ import { ApiError, badRequest, bodyOf, isJsonObject, parseIsoInstant, queryText,
 import {
   betSessionKey,
   marketAt,
+  MODE_NAMES,
   numbersForMode,
   offeredModes,
   openPanels,
@@ -20,6 +21,7 @@ import {
   type MarketRecord,
   type Panel,
 } from './markets';
+import { settleBids } from './settlement';
 import type { User } from './world';
 
 const MARKET_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -31,19 +33,23 @@ export const MAX_BID_LINES = 200;
 /** At most ₹100,000,000.00 a line, so every total and potential win stays an exact integer. */
 export const MAX_LINE_AMOUNT_MINOR = 10_000_000_000;
 
-const MODE_NAMES: Readonly<Record<string, string>> = {
-  ank: 'Single Digit',
-  jodi: 'Jodi',
-  sp: 'Single Pana',
-  dp: 'Double Pana',
-  tp: 'Triple Pana',
-  satta: 'Satta Number',
-};
+/** Payout rates in tenths (9.5 → 95), as the configuration publishes them now. */
+function rateTenths(config: JsonObject): Map<string, bigint> {
+  const rates = new Map<string, bigint>();
+  for (const m of Array.isArray(config.modes) ? config.modes : []) {
+    if (!isJsonObject(m) || typeof m.id !== 'string' || typeof m.rate !== 'number') continue;
+    if (Number.isFinite(m.rate) && m.rate >= 0 && m.rate <= 100_000 && !rates.has(m.id)) {
+      rates.set(m.id, BigInt(Math.round(m.rate * 10)));
+    }
+  }
+  return rates;
+}
 
-/** Payout rates in tenths, from the published configuration (9.5 → 95). */
-const RATE_TENTHS: ReadonlyMap<string, bigint> = new Map(
-  PUBLIC_CONFIG.modes.map((m) => [m.id, BigInt(Math.round(m.rate * 10))]),
-);
+/** The minimum bid the configuration publishes (the default when it publishes none). */
+function minBetOf(config: JsonObject): number {
+  const min = config.minBetMinor;
+  return typeof min === 'number' && Number.isSafeInteger(min) && min > 0 ? min : PUBLIC_CONFIG.minBetMinor;
+}
 
 interface BidLine {
   mode: string;
@@ -75,8 +81,8 @@ export function canonicalJson(value: unknown): string {
 
 const refuse = (status: number, code: string, message: string): ApiError => new ApiError(status, code, message);
 
-function potentialWin(line: BidLine): number | undefined {
-  const rate = RATE_TENTHS.get(line.mode);
+function potentialWin(line: BidLine, rates: ReadonlyMap<string, bigint>): number | undefined {
+  const rate = rates.get(line.mode);
   return rate === undefined ? undefined : Number((BigInt(line.amountMinor) * rate) / 10n);
 }
 
@@ -104,14 +110,14 @@ function readLine(value: unknown, market: MarketRecord, minBetMinor: number): Bi
   return { mode, panel, number, amountMinor };
 }
 
-function readLines(value: unknown, market: MarketRecord): BidLine[] {
+function readLines(value: unknown, market: MarketRecord, minBetMinor: number): BidLine[] {
   if (!Array.isArray(value) || value.length === 0) {
     throw refuse(400, 'INVALID_BETS', 'Add at least one bid before submitting.');
   }
   if (value.length > MAX_BID_LINES) {
     throw refuse(400, 'INVALID_BETS', `Submit at most ${MAX_BID_LINES} bids at a time.`);
   }
-  return value.map((line) => readLine(line, market, PUBLIC_CONFIG.minBetMinor));
+  return value.map((line) => readLine(line, market, minBetMinor));
 }
 
 function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
@@ -132,7 +138,8 @@ function instantQuery(request: FastifyRequest, key: string): number | undefined 
   return at;
 }
 
-const newestFirst = (user: User): JsonObject[] => [...user.bids].reverse().map((r) => structuredClone(r));
+/** Newest first, in the order the service took them. */
+const newestFirst = (receipts: readonly JsonObject[]): JsonObject[] => [...receipts].reverse().map((r) => structuredClone(r));
 
 export function registerBetRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/v1/bets', async (request, reply) => {
@@ -165,7 +172,8 @@ export function registerBetRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (!market) throw refuse(404, 'MARKET_NOT_FOUND', 'This market is not available.');
     const sessionKey = body.sessionKey;
     if (typeof sessionKey !== 'string') throw badRequest('sessionKey is required');
-    const lines = readLines(body.bets, market);
+    const lines = readLines(body.bets, market, minBetOf(ctx.world.config));
+    const rates = rateTenths(ctx.world.config);
 
     const sessions = new Set(lines.map((l) => betSessionKey(market, l.mode, l.panel)));
     if (sessions.size > 1) {
@@ -180,6 +188,8 @@ export function registerBetRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       }
     }
     const total = lines.reduce((sum, l) => sum + l.amountMinor, 0);
+    // Winnings already published count towards the balance the bid is paid from.
+    settleBids(ctx.world, now);
     if (total > user.balanceMinor) {
       throw refuse(400, 'INSUFFICIENT_FUNDS', 'You don’t have the required bid amount. Please add funds.');
     }
@@ -193,12 +203,13 @@ export function registerBetRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       id: receiptId,
       marketId,
       market: name,
+      marketName: name,
       status: 'pending',
       createdAt,
       amountMinor: total,
       sessionKey,
       bets: lines.map((l) => {
-        const win = potentialWin(l);
+        const win = potentialWin(l, rates);
         return { ...l, ...(win === undefined ? {} : { potentialWinMinor: win }), status: 'pending' };
       }),
     };
@@ -214,6 +225,7 @@ export function registerBetRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       reference: receiptId,
     });
     user.bids.push(receipt);
+    user.acceptedBids.push(receipt);
     user.drafts.delete(marketId);
     const text = JSON.stringify({
       operation: { id: `op_${randomBytes(8).toString('hex')}`, status: 'accepted', resourceId: receiptId },
@@ -252,7 +264,8 @@ export function registerBetRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const marketId = queryText(request, 'marketId');
     const from = instantQuery(request, 'from');
     const to = instantQuery(request, 'to');
-    const bets = newestFirst(user).filter((r) => {
+    settleBids(ctx.world, ctx.clock.now());
+    const bets = newestFirst(user.bids).filter((r) => {
       const at = typeof r.createdAt === 'string' ? (parseIsoInstant(r.createdAt) ?? 0) : 0;
       return (
         (marketId === undefined || r.marketId === marketId) &&
@@ -265,16 +278,32 @@ export function registerBetRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   if (ctx.mode !== 'test') return;
 
-  // What the service holds for a player: receipts (newest first), drafts and kept answers.
-  app.get<{ Params: { mobile: string } }>('/__control/users/:mobile/bets', async (request) => {
-    const { mobile } = request.params;
+  const fixtureUser = (mobile: string): User => {
     const user = MOBILE.test(mobile) ? ctx.world.userByMobile(mobile) : undefined;
     if (!user) throw refuse(404, 'USER_NOT_FOUND', 'No user with this mobile number');
+    return user;
+  };
+
+  // What the service holds for a player: the receipts it accepted (newest first, settled as
+  // of now), drafts and kept answers. Seeded and added receipts are in the history only.
+  app.get<{ Params: { mobile: string } }>('/__control/users/:mobile/bets', async (request) => {
+    const user = fixtureUser(request.params.mobile);
+    settleBids(ctx.world, ctx.clock.now());
     return {
       balanceMinor: user.balanceMinor,
-      bets: newestFirst(user),
+      bets: newestFirst(user.acceptedBids),
       drafts: Object.fromEntries([...user.drafts].map(([id, lines]) => [id, structuredClone(lines)])),
       submissions: [...user.bidReplies].map(([idempotencyKey, r]) => ({ idempotencyKey, receiptId: r.receiptId })),
     };
+  });
+
+  // A receipt kept exactly as given, for the history's cases the play screen cannot make. It
+  // is listed in the history and never settled by the service clock.
+  app.post<{ Params: { mobile: string } }>('/__control/users/:mobile/bets', async (request) => {
+    const user = fixtureUser(request.params.mobile);
+    const receipt = bodyOf(request).receipt;
+    if (!isJsonObject(receipt)) throw badRequest('receipt must be an object');
+    user.bids.push(structuredClone(receipt));
+    return { ok: true, count: user.bids.length };
   });
 }

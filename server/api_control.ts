@@ -14,7 +14,8 @@ import {
   tokenDigest,
   type JsonObject,
 } from './http_util';
-import { userRecord, type User } from './world';
+import { settleBids } from './settlement';
+import { defaultConfig, userRecord, type User } from './world';
 
 const STATUSES = new Set(['active', 'disabled', 'banned']);
 const MOBILE = /^\d{10}$/;
@@ -60,6 +61,24 @@ function readAction(value: unknown): FaultAction {
       return { type: 'commit-drop' };
     default:
       throw badRequest('action.type must be delay, status, html, drop or commit-drop');
+  }
+}
+
+const CONFIG_KEYS = ['support', 'modes', 'minBetMinor'] as const;
+
+function readConfigValue(key: (typeof CONFIG_KEYS)[number], value: unknown): unknown {
+  switch (key) {
+    case 'support':
+      if (!isJsonObject(value)) throw badRequest('support must be an object');
+      return structuredClone(value);
+    case 'modes':
+      if (!Array.isArray(value) || !value.every(isJsonObject)) throw badRequest('modes must be a list of objects');
+      return structuredClone(value);
+    case 'minBetMinor':
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+        throw badRequest('minBetMinor must be a whole number of paise, at least 1');
+      }
+      return value;
   }
 }
 
@@ -177,9 +196,25 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext)
     return { requests: [] };
   });
 
-  app.get<{ Params: { mobile: string } }>('/__control/users/:mobile', async (request) =>
-    userState(fixtureUser(request.params.mobile)),
-  );
+  app.get<{ Params: { mobile: string } }>('/__control/users/:mobile', async (request) => {
+    settleBids(ctx.world, ctx.clock.now());
+    return userState(fixtureUser(request.params.mobile));
+  });
+
+  // Replaces the given keys of the published configuration; null gives a key its default back.
+  app.post('/__control/config', async (request) => {
+    const body = bodyOf(request);
+    const next: JsonObject = { ...ctx.world.config };
+    const defaults = defaultConfig();
+    for (const key of CONFIG_KEYS) {
+      const value = body[key];
+      if (value === undefined) continue;
+      if (value === null) next[key] = defaults[key];
+      else next[key] = readConfigValue(key, value);
+    }
+    ctx.world.config = next;
+    return { config: structuredClone(next) };
+  });
 
   app.post<{ Params: { mobile: string } }>('/__control/users/:mobile', async (request) => {
     const user = fixtureUser(request.params.mobile);

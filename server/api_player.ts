@@ -4,9 +4,9 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { settleWingo } from './api_wingo';
 import { requirePlayer, type ServiceContext } from './context';
-import { PUBLIC_CONFIG } from './fixtures';
-import { ApiError, bodyOf, optionalText, queryText, requiredText } from './http_util';
+import { ApiError, bodyOf, optionalText, queryText, requestOrigin, requiredText } from './http_util';
 import { marketsAt } from './markets';
+import { settleBids } from './settlement';
 
 const PACKAGE_NAME = 'com.zarn.zavuzidero';
 /** The build this stand-in ships with; the app reports the same numbers. */
@@ -14,15 +14,8 @@ export const INSTALLED_RELEASE = { versionName: '1.0.0', versionCode: 1 } as con
 const DEVICE_PLATFORMS = new Set(['android', 'ios', 'web']);
 const ID = /^[A-Za-z0-9_-]+$/;
 
-/** The origin the request was addressed to, for links back to this service. */
-function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  const safeHost = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host) ? host : '127.0.0.1';
-  return `${request.protocol}://${safeHost}`;
-}
-
 export function registerPlayerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/v1/config', async () => structuredClone(PUBLIC_CONFIG) as unknown as Record<string, unknown>);
+  app.get('/v1/config', async () => structuredClone(ctx.world.config));
 
   app.get('/v1/markets', async () => {
     const now = ctx.clock.now();
@@ -63,6 +56,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get('/v1/wallet', async (request) => {
     const { user } = requirePlayer(ctx, request);
     settleWingo(ctx);
+    settleBids(ctx.world, ctx.clock.now());
     return {
       balanceMinor: user.balanceMinor,
       withdrawableMinor: user.withdrawableMinor,

@@ -26,6 +26,7 @@ import {
   type WingoBet,
   type WingoGame,
 } from './wingo';
+import { settleBids } from './settlement';
 import type { User } from './world';
 
 /** "wingo_", microseconds since the epoch, "_", 36 lower-case hexadecimal digits. */
@@ -78,11 +79,12 @@ function requestOf(bet: Pick<WingoBet, 'durationSeconds' | 'roundId' | 'algorith
 }
 
 export function registerWingoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  /** The signed-in player, after the ended rounds are settled. */
+  /** The signed-in player, after the ended rounds and the published Matka results are settled. */
   const player = (request: FastifyRequest): { user: User; now: number } => {
     const { user } = requirePlayer(ctx, request);
     const now = ctx.clock.now();
     settleWingo(ctx, now);
+    settleBids(ctx.world, now);
     return { user, now };
   };
 

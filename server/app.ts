@@ -3,12 +3,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
+import { registerAccountRoutes } from './api_account';
 import { registerActivityRoutes } from './api_activity';
 import { registerAuthRoutes } from './api_auth';
 import { registerBetRoutes } from './api_bets';
 import { registerBranchRoutes } from './api_branch';
 import { registerControlRoutes } from './api_control';
 import { registerPlayerRoutes } from './api_player';
+import { registerResultRoutes } from './api_results';
 import { registerWingoControlRoutes, registerWingoRoutes } from './api_wingo';
 import { createContext, sendError, type RequestLogEntry, type ServiceContext, type ServiceMode } from './context';
 import { ApiError, parseJson } from './http_util';
@@ -122,7 +124,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     else if (staticDir !== undefined) setPageHeaders(reply);
     if (!isApiPath(p)) return;
     const query: Record<string, unknown> = {};
-    for (const [key, value] of new URLSearchParams(request.url.slice(p.length + 1))) {
+    const rawQuery = request.url.slice(p.length + 1);
+    for (const [key, value] of new URLSearchParams(rawQuery)) {
       const prior = query[key];
       query[key] = prior === undefined ? value : Array.isArray(prior) ? [...prior, value] : [prior, value];
     }
@@ -134,6 +137,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       method: request.method,
       path: p,
       query,
+      rawQuery,
       headers,
       body: null,
       at: ctx.clock.iso(),
@@ -199,6 +203,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerAuthRoutes(app, ctx);
   registerPlayerRoutes(app, ctx);
+  registerResultRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
   registerActivityRoutes(app, ctx);
   registerBetRoutes(app, ctx);
   registerBranchRoutes(app, ctx);

@@ -98,6 +98,7 @@ describe('POST /v1/bets', () => {
       id: expect.stringMatching(/^[A-Za-z0-9_-]+$/),
       marketId: '12',
       market: 'Sunrise Day',
+      marketName: 'Sunrise Day',
       status: 'pending',
       createdAt: expect.stringMatching(/^2025-03-05T04:00:\d{2}\.\d{3}Z$/),
       amountMinor: 3000,
@@ -333,7 +334,9 @@ describe('drafts', () => {
 
 describe('GET /v1/bets/history', () => {
   it('lists the player’s accepted bids newest first and ignores parameters it does not know', async () => {
-    expect((await h.get('/v1/bets/history', asha)).json()).toEqual({ bets: [] });
+    // The seeded bids of earlier days come first in the service's order, so last in the list.
+    const seeded = (await h.get('/v1/bets/history', asha)).json().bets.map((b: { id: string }) => b.id);
+    expect(seeded).toEqual(['B1104', 'B1103', 'B1102', 'B1101']);
     const ids: string[] = [];
     for (const [marketId, sessionKey, bets] of [
       ['12', OPEN_KEY, [line('sp', 'open', '127')]],
@@ -347,13 +350,17 @@ describe('GET /v1/bets/history', () => {
     await h.post('/v1/bets', submission([line('sp', 'open', '128')]), await h.signIn(RAVI));
 
     const all = (await h.get('/v1/bets/history?view=history&type=matka&page=2', asha)).json();
-    expect(all.bets.map((b: { id: string }) => b.id)).toEqual([...ids].reverse());
+    expect(all.bets.map((b: { id: string }) => b.id)).toEqual([...[...ids].reverse(), ...seeded]);
     expect(all.bets[1]).toMatchObject({ marketId: 's5', market: 'Golden Hour', sessionKey: '2025-03-05', amountMinor: 1000 });
 
     const ofMarket = (await h.get('/v1/bets/history?marketId=12', asha)).json();
-    expect(ofMarket.bets.map((b: { id: string }) => b.id)).toEqual([ids[2], ids[0]]);
-    const since = (await h.get(`/v1/bets/history?from=${encodeURIComponent('2025-03-05T04:00:01Z')}`, asha)).json();
+    expect(ofMarket.bets.map((b: { id: string }) => b.id)).toEqual([ids[2], ids[0], 'B1101']);
+    const since = (await h.get(`/v1/bets/history?from=${encodeURIComponent('2025-03-05T04:00:01Z')}&to=${encodeURIComponent('2025-03-06T00:00:00Z')}`, asha)).json();
     expect(since.bets.map((b: { id: string }) => b.id)).toEqual([ids[2], ids[1]]);
+    // Both ends are inclusive: a range of one instant holds the bid made at it.
+    const at = encodeURIComponent(all.bets[1].createdAt);
+    const exact = (await h.get(`/v1/bets/history?from=${at}&to=${at}`, asha)).json();
+    expect(exact.bets.map((b: { id: string }) => b.id)).toEqual([ids[1]]);
   });
 });
 

@@ -25,6 +25,8 @@ export interface RequestLogEntry {
   method: string;
   path: string;
   query: JsonObject;
+  /** The query text exactly as received, without the "?" ("" when there is none). */
+  rawQuery: string;
   headers: Record<string, string | string[]>;
   body: string | null;
   at: string;

@@ -7,6 +7,8 @@
 //   9988776655  Meera Iyer   active    customer of branch BR002
 //   9000000001  Dev Malhotra disabled  customer of branch BR001
 //   9000000002  Kiran Rao    banned
+//   9811100001  Priya Nair   active    joined with Asha's code (reward credited)
+//   9811100002  Sameer Khan  active    joined with Asha's code (reward pending)
 //
 // Branch operators (branch portal, "/branch-login"):
 //   branch.demo    / Branch@2026   → BR001 Central Branch
@@ -28,7 +30,16 @@ export interface UserFixture {
   branchCode: string | null;
   balanceMinor: number;
   withdrawableMinor: number;
+  /** Days before the seed time the account was opened. */
+  joinedDaysAgo: number;
+  /** The mobile of the player whose referral code this player signed up with, and the reward's state. */
+  referral?: { byMobile: string; status: ReferralStatus };
 }
+
+export type ReferralStatus = 'pending' | 'credited';
+
+/** The reward a player earns for each friend who registers with their code. */
+export const REFERRAL_REWARD_MINOR = 5000;
 
 export const DEMO_USERS: readonly UserFixture[] = [
   {
@@ -43,6 +54,7 @@ export const DEMO_USERS: readonly UserFixture[] = [
     branchCode: null,
     balanceMinor: 500000,
     withdrawableMinor: 250000,
+    joinedDaysAgo: 120,
   },
   {
     id: 102,
@@ -56,6 +68,7 @@ export const DEMO_USERS: readonly UserFixture[] = [
     branchCode: 'BR001',
     balanceMinor: 120000,
     withdrawableMinor: 20000,
+    joinedDaysAgo: 95,
   },
   {
     id: 103,
@@ -69,6 +82,7 @@ export const DEMO_USERS: readonly UserFixture[] = [
     branchCode: 'BR002',
     balanceMinor: 250000,
     withdrawableMinor: 100000,
+    joinedDaysAgo: 60,
   },
   {
     id: 104,
@@ -82,6 +96,7 @@ export const DEMO_USERS: readonly UserFixture[] = [
     branchCode: 'BR001',
     balanceMinor: 0,
     withdrawableMinor: 0,
+    joinedDaysAgo: 200,
   },
   {
     id: 105,
@@ -95,6 +110,37 @@ export const DEMO_USERS: readonly UserFixture[] = [
     branchCode: null,
     balanceMinor: 0,
     withdrawableMinor: 0,
+    joinedDaysAgo: 150,
+  },
+  {
+    id: 106,
+    uid: 'ZD100106',
+    userUid: 'usr_3d7be250',
+    fullName: 'Priya Nair',
+    mobile: '9811100001',
+    email: '',
+    status: 'active',
+    referralCode: 'PN21',
+    branchCode: null,
+    balanceMinor: 0,
+    withdrawableMinor: 0,
+    joinedDaysAgo: 12,
+    referral: { byMobile: '9876543210', status: 'credited' },
+  },
+  {
+    id: 107,
+    uid: 'ZD100107',
+    userUid: 'usr_e8c0415f',
+    fullName: 'Sameer Khan',
+    mobile: '9811100002',
+    email: '',
+    status: 'active',
+    referralCode: 'SK43',
+    branchCode: null,
+    balanceMinor: 0,
+    withdrawableMinor: 0,
+    joinedDaysAgo: 2,
+    referral: { byMobile: '9876543210', status: 'pending' },
   },
 ];
 
@@ -145,29 +191,121 @@ export const ACQUISITION_TOKENS: readonly { token: string; source: string }[] = 
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const hm = (h: number, m: number): number => h * 60 + m;
 
-/** Wallet history per demo player; `ago` is how long before the seed time the entry was made. */
+/**
+ * Wallet history per demo player; `ago` is how long before the seed time the entry was made.
+ * The entries of a seeded bid (their `reference`) take its time instead: the bet when the bid
+ * was placed, the winning when its result came out.
+ */
 export const WALLET_HISTORY: Readonly<
-  Record<string, readonly { id: string; type: string; note?: string; amountMinor: number; ago: number; status?: string; reference?: string }[]>
+  Record<string, readonly { id: string; type: string; note?: string; amountMinor: number; ago?: number; status?: string; reference?: string }[]>
 > = {
   '9876543210': [
     { id: 'tx-5101', type: 'deposit', note: 'UPI deposit', amountMinor: 300000, ago: 50 * HOUR, reference: 'UTR402611877301' },
-    { id: 'tx-5102', type: 'bet', note: 'Sunrise Day · Jodi 47', amountMinor: -50000, ago: 30 * HOUR },
-    { id: 'tx-5103', type: 'winning', note: 'Sunrise Day · Jodi 47 won', amountMinor: 250000, ago: 26 * HOUR },
+    { id: 'tx-5102', type: 'bet', note: 'Sunrise Day · Jodi 47', amountMinor: -2000, reference: 'B1101' },
+    { id: 'tx-5104', type: 'bet', note: 'Lotus Evening · 6 bids', amountMinor: -8000, reference: 'B1102' },
+    { id: 'tx-5105', type: 'bet', note: 'Golden Hour · 2 bids', amountMinor: -2000, reference: 'B1103' },
+    { id: 'tx-5106', type: 'bet', note: 'Quick Four · 2 bids', amountMinor: -2000, reference: 'B1104' },
+    { id: 'tx-5103', type: 'winning', note: 'Sunrise Day · Jodi 47 won', amountMinor: 190000, reference: 'B1101' },
   ],
   '9123456780': [
-    { id: 'tx-5201', type: 'deposit', note: 'UPI deposit', amountMinor: 150000, ago: 20 * HOUR },
-    { id: 'tx-5202', type: 'bet', note: 'Lotus Evening · Single Pana 128', amountMinor: -30000, ago: 6 * HOUR },
+    { id: 'tx-5201', type: 'deposit', note: 'UPI deposit', amountMinor: 150000, ago: 50 * HOUR },
+    { id: 'tx-5202', type: 'bet', note: 'Lotus Evening · Single Pana 128', amountMinor: -30000, reference: 'B1201' },
   ],
-  '9988776655': [{ id: 'tx-5301', type: 'deposit', note: 'Gateway deposit', amountMinor: 250000, ago: 8 * HOUR }],
+  '9988776655': [
+    { id: 'tx-5301', type: 'deposit', note: 'Gateway deposit', amountMinor: 250000, ago: 50 * HOUR },
+    { id: 'tx-5302', type: 'bet', note: 'Moonlight Night · Single Digit 3', amountMinor: -5000, reference: 'B1301' },
+    { id: 'tx-5303', type: 'winning', note: 'Moonlight Night · Single Digit 3 won', amountMinor: 47500, reference: 'B1301' },
+  ],
+};
+
+export interface ReceiptLineFixture {
+  mode: string;
+  panel: 'open' | 'close';
+  number: string;
+  amountMinor: number;
+  status: 'won' | 'lost';
+}
+
+/**
+ * Bids of earlier days (`placedAt` in minutes after IST midnight, `daysAgo` IST dates before the
+ * seed's), settled as they stand: their outcomes belong to the seed, not to the generator, and
+ * agree with the player's wallet entries above. The session key is the one the market had when
+ * the bid was placed, and each line is settled when that session's result came out.
+ */
+export const RECEIPT_SEED: Readonly<
+  Record<string, readonly { id: string; marketId: string; daysAgo: number; placedAt: number; bets: readonly ReceiptLineFixture[] }[]>
+> = {
+  '9876543210': [
+    {
+      id: 'B1101',
+      marketId: '12',
+      daysAgo: 1,
+      placedAt: hm(9, 0),
+      bets: [{ mode: 'jodi', panel: 'close', number: '47', amountMinor: 2000, status: 'won' }],
+    },
+    {
+      id: 'B1102',
+      marketId: '21',
+      daysAgo: 1,
+      placedAt: hm(13, 0),
+      bets: [
+        { mode: 'sp', panel: 'open', number: '128', amountMinor: 1000, status: 'lost' },
+        { mode: 'sp', panel: 'open', number: '137', amountMinor: 1000, status: 'lost' },
+        { mode: 'ank', panel: 'open', number: '4', amountMinor: 2000, status: 'lost' },
+        { mode: 'ank', panel: 'open', number: '7', amountMinor: 2000, status: 'lost' },
+        { mode: 'dp', panel: 'open', number: '112', amountMinor: 1000, status: 'lost' },
+        { mode: 'tp', panel: 'open', number: '555', amountMinor: 1000, status: 'lost' },
+      ],
+    },
+    {
+      id: 'B1103',
+      marketId: 's5',
+      daysAgo: 1,
+      placedAt: hm(12, 0),
+      bets: [
+        { mode: 'satta', panel: 'close', number: '09', amountMinor: 1000, status: 'lost' },
+        { mode: 'satta', panel: 'close', number: '63', amountMinor: 1000, status: 'lost' },
+      ],
+    },
+    {
+      id: 'B1104',
+      marketId: 'q4',
+      daysAgo: 1,
+      placedAt: hm(11, 1),
+      bets: [
+        { mode: 'jodi', panel: 'close', number: '36', amountMinor: 1000, status: 'lost' },
+        { mode: 'ank', panel: 'close', number: '5', amountMinor: 1000, status: 'lost' },
+      ],
+    },
+  ],
+  '9123456780': [
+    {
+      id: 'B1201',
+      marketId: '21',
+      daysAgo: 1,
+      placedAt: hm(14, 0),
+      bets: [{ mode: 'sp', panel: 'close', number: '128', amountMinor: 30000, status: 'lost' }],
+    },
+  ],
+  '9988776655': [
+    {
+      id: 'B1301',
+      marketId: '33',
+      daysAgo: 1,
+      placedAt: hm(20, 0),
+      bets: [{ mode: 'ank', panel: 'open', number: '3', amountMinor: 5000, status: 'won' }],
+    },
+  ],
 };
 
 export const OPERATION_HISTORY: Readonly<
   Record<string, readonly { id: string; kind: 'deposit' | 'withdrawal'; status: string; amountMinor: number; ago: number }[]>
 > = {
   '9876543210': [{ id: 'op-dep-7001', kind: 'deposit', status: 'success', amountMinor: 300000, ago: 50 * HOUR }],
-  '9123456780': [{ id: 'op-dep-7101', kind: 'deposit', status: 'success', amountMinor: 150000, ago: 20 * HOUR }],
-  '9988776655': [{ id: 'op-dep-7201', kind: 'deposit', status: 'success', amountMinor: 250000, ago: 8 * HOUR }],
+  '9123456780': [{ id: 'op-dep-7101', kind: 'deposit', status: 'success', amountMinor: 150000, ago: 50 * HOUR }],
+  '9988776655': [{ id: 'op-dep-7201', kind: 'deposit', status: 'success', amountMinor: 250000, ago: 50 * HOUR }],
 };
 
 /** Inbox items every demo player starts with. */

@@ -142,3 +142,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer ([0-9a-f]{32,128})$/.exec(header);
   return match?.[1];
 }
+
+/** The origin the request was addressed to, for links back to this service. */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  const safeHost = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host) ? host : '127.0.0.1';
+  return `${request.protocol}://${safeHost}`;
+}

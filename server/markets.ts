@@ -32,6 +32,16 @@ function buildPanas(): { sp: string[]; dp: string[]; tp: string[] } {
 
 export const PANAS = buildPanas();
 
+/** The names of the bid modes, as the service writes them in wallet notes and messages. */
+export const MODE_NAMES: Readonly<Record<string, string>> = {
+  ank: 'Single Digit',
+  jodi: 'Jodi',
+  sp: 'Single Pana',
+  dp: 'Double Pana',
+  tp: 'Triple Pana',
+  satta: 'Satta Number',
+};
+
 /** The valid numbers of a bid mode, in the order the app lists them. */
 export function numbersForMode(mode: string): readonly string[] {
   switch (mode) {
@@ -70,7 +80,8 @@ function seed(...parts: string[]): number {
   return createHash('sha256').update(parts.join('|')).digest().readUInt32BE(0);
 }
 
-function digitOf(pana: string): string {
+/** The digit a pana declares: the sum of its digits, mod 10. */
+export function digitOf(pana: string): string {
   let sum = 0;
   for (const ch of pana) sum += Number(ch);
   return String(sum % 10);
@@ -84,13 +95,14 @@ export function panaFor(...parts: string[]): string {
   return list[Math.floor(n / 20) % list.length] as string;
 }
 
-function fullResult(marketId: string, key: string): { open: string; jodi: string; close: string } {
+/** Open pana, jodi and close pana of one daily session or one round. */
+export function fullResult(marketId: string, key: string): { open: string; jodi: string; close: string } {
   const open = panaFor(marketId, key, 'open');
   const close = panaFor(marketId, key, 'close');
   return { open, jodi: digitOf(open) + digitOf(close), close };
 }
 
-interface DailyDefinition {
+export interface DailyDefinition {
   id: string;
   name: string;
   /** Minutes after IST midnight of the open and close results. */
@@ -98,14 +110,14 @@ interface DailyDefinition {
   closeResult: number;
 }
 
-interface SattaDefinition {
+export interface SattaDefinition {
   id: string;
   name: string;
   /** Minutes after IST midnight of the bet date; may pass midnight. */
   draw: number;
 }
 
-interface RoundDefinition {
+export interface RoundDefinition {
   id: string;
   name: string;
   cycleMinutes: number;
@@ -128,6 +140,22 @@ export const SATTA_MARKETS: readonly SattaDefinition[] = [
 export const ROUND_MARKETS: readonly RoundDefinition[] = [
   { id: 'q4', name: 'Quick Four', cycleMinutes: 4, cutoffBeforeEndMs: 30_000 },
 ];
+
+export type MarketDefinitionOf =
+  | { kind: 'daily'; def: DailyDefinition }
+  | { kind: 'satta'; def: SattaDefinition }
+  | { kind: 'round'; def: RoundDefinition };
+
+/** The definition of a market of this service, by id. */
+export function definitionOf(id: string): MarketDefinitionOf | undefined {
+  const daily = DAILY_MARKETS.find((d) => d.id === id);
+  if (daily) return { kind: 'daily', def: daily };
+  const satta = SATTA_MARKETS.find((d) => d.id === id);
+  if (satta) return { kind: 'satta', def: satta };
+  const round = ROUND_MARKETS.find((d) => d.id === id);
+  if (round) return { kind: 'round', def: round };
+  return undefined;
+}
 
 /** A daily market moves to the next date this long after its close result. */
 export const DAILY_ROLLOVER_AFTER_CLOSE_MS = 60 * MINUTE;
@@ -184,7 +212,8 @@ function dailyMarket(def: DailyDefinition, now: number): Record<string, unknown>
   };
 }
 
-function sattaNumber(marketId: string, date: string): string {
+/** The number a satta market publishes for a bet date. */
+export function sattaNumber(marketId: string, date: string): string {
   return String(seed(marketId, date, 'satta') % 100).padStart(2, '0');
 }
 
@@ -215,6 +244,20 @@ function sattaMarket(def: SattaDefinition, now: number): Record<string, unknown>
   };
 }
 
+/** The session key of round `n` (from 1) of an IST date: "2025-03-05-R007". */
+export function roundKey(date: string, n: number): string {
+  return `${date}-R${String(n).padStart(3, '0')}`;
+}
+
+export function roundsPerDay(def: RoundDefinition): number {
+  return (24 * 60) / def.cycleMinutes;
+}
+
+/** The instant round `n` of an IST date ends and its result is published. */
+export function roundEnd(def: RoundDefinition, date: string, n: number): number {
+  return istInstant(date, 0) + n * def.cycleMinutes * MINUTE;
+}
+
 function roundMarket(def: RoundDefinition, now: number): Record<string, unknown> {
   const date = istDate(now);
   const midnight = istInstant(date, 0);
@@ -222,8 +265,8 @@ function roundMarket(def: RoundDefinition, now: number): Record<string, unknown>
   const round = Math.floor((now - midnight) / cycle) + 1;
   const end = midnight + round * cycle;
   const cutoff = end - def.cutoffBeforeEndMs;
-  const key = (d: string, n: number): string => `${d}-R${String(n).padStart(3, '0')}`;
-  const previous = round > 1 ? key(date, round - 1) : key(addDays(date, -1), (24 * 60) / def.cycleMinutes);
+  const key = roundKey;
+  const previous = round > 1 ? key(date, round - 1) : key(addDays(date, -1), roundsPerDay(def));
   return {
     id: def.id,
     name: def.name,

@@ -12,10 +12,15 @@ import {
   NOTIFICATION_SEED,
   OPERATION_HISTORY,
   PAYMENT_ROUTES,
+  PUBLIC_CONFIG,
+  RECEIPT_SEED,
+  REFERRAL_REWARD_MINOR,
   WALLET_HISTORY,
+  type ReferralStatus,
   type UserStatus,
 } from './fixtures';
-import { marketsAt } from './markets';
+import { betSessionKey, istDate, istInstant, marketAt, marketsAt } from './markets';
+import { lineResult } from './settlement';
 import { secretEquals, tokenDigest, type JsonObject } from './http_util';
 import { WingoGame } from './wingo';
 
@@ -27,7 +32,8 @@ export interface User {
   userUid: string;
   fullName: string;
   mobile: string;
-  email: string;
+  /** Null once the player has removed it. */
+  email: string | null;
   status: UserStatus;
   referralCode: string;
   branchCode: string | null;
@@ -35,14 +41,19 @@ export interface User {
   withdrawableMinor: number;
   passwordHash: string | null;
   referredBy: number | null;
+  /** The state of the reward the referrer earns for this player. */
+  referralStatus: ReferralStatus;
+  createdAt: string;
   acquisitionSource: string | null;
   transactions: JsonObject[];
   deposits: JsonObject[];
   withdrawals: JsonObject[];
   notifications: Notification[];
   devices: Map<string, { platform: string; registeredAt: string }>;
-  /** Accepted bid receipts, oldest first. */
+  /** Every bid receipt of the history (seeded, accepted, added by tests), oldest first. */
   bids: JsonObject[];
+  /** The receipts this service accepted, oldest first: the ones the service clock settles. */
+  acceptedBids: JsonObject[];
   /** Saved bid lists by market id, kept as the app sent them. */
   drafts: Map<string, JsonObject[]>;
   /** The answer given to each accepted submission, by its idempotency key. */
@@ -166,6 +177,8 @@ export class World {
   routeChoice = true;
   /** A release record that replaces the default announcement, when set through the control API. */
   appUpdateOverride: unknown = undefined;
+  /** The published configuration (GET /v1/config); bids are checked against the same values. */
+  config: JsonObject = defaultConfig();
   /** The Wingo game: its configuration, bets, draws and the switches tests set. */
   readonly wingo = new WingoGame();
   private nextUserId = FIRST_NEW_USER_ID;
@@ -174,21 +187,25 @@ export class World {
 
   constructor(readonly seededAt: number) {
     const at = (ago: number): string => new Date(seededAt - ago).toISOString();
-    for (const f of DEMO_USERS) {
+    for (const { joinedDaysAgo, referral: _referral, ...f } of DEMO_USERS) {
       const user: User = {
         ...f,
         passwordHash: null,
         referredBy: null,
+        referralStatus: 'pending',
+        createdAt: at(joinedDaysAgo * 86_400_000),
         acquisitionSource: null,
-        transactions: (WALLET_HISTORY[f.mobile] ?? []).map(({ ago, ...t }) => ({ ...t, createdAt: at(ago) })),
+        transactions: [],
         deposits: [],
         withdrawals: [],
         notifications: [],
         devices: new Map(),
-        bids: [],
+        bids: seededReceipts(f.mobile, seededAt),
+        acceptedBids: [],
         drafts: new Map(),
         bidReplies: new Map(),
       };
+      user.transactions = seededTransactions(f.mobile, user.bids, seededAt);
       for (const { ago, ...op } of OPERATION_HISTORY[f.mobile] ?? []) {
         const record = { ...op, createdAt: at(ago), updatedAt: at(Math.max(0, ago - 120_000)) };
         (op.kind === 'deposit' ? user.deposits : user.withdrawals).push(record);
@@ -197,6 +214,13 @@ export class World {
         this.addNotification(user, { ...n, createdAt: at(n.ago) });
       }
       this.users.set(user.id, user);
+    }
+    for (const f of DEMO_USERS) {
+      const user = f.referral && this.userByMobile(f.mobile);
+      const referrer = f.referral && this.userByMobile(f.referral.byMobile);
+      if (!user || !referrer || !f.referral) continue;
+      user.referredBy = referrer.id;
+      user.referralStatus = f.referral.status;
     }
     const markets = marketsAt(seededAt);
     for (const b of BRANCHES) {
@@ -239,7 +263,7 @@ export class World {
     return notification;
   }
 
-  createUser(fields: { fullName: string; mobile: string; email: string; password: string }): User {
+  createUser(fields: { fullName: string; mobile: string; email: string; password: string; createdAt: string }): User {
     const id = this.nextUserId++;
     const user: User = {
       id,
@@ -255,6 +279,8 @@ export class World {
       withdrawableMinor: 0,
       passwordHash: hashPassword(fields.password),
       referredBy: null,
+      referralStatus: 'pending',
+      createdAt: fields.createdAt,
       acquisitionSource: null,
       transactions: [],
       deposits: [],
@@ -262,6 +288,7 @@ export class World {
       notifications: [],
       devices: new Map(),
       bids: [],
+      acceptedBids: [],
       drafts: new Map(),
       bidReplies: new Map(),
     };
@@ -297,9 +324,75 @@ export class World {
     this.branchSessions.set(tokenDigest(token), { branchCode, issuedAt });
   }
 
+  /** The players who signed up with this player's code, newest first. */
+  referralsOf(user: User): User[] {
+    return [...this.users.values()]
+      .filter((u) => u.referredBy === user.id)
+      .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.id - a.id));
+  }
+
   revokeUserSessions(userId: number): void {
     for (const [digest, s] of this.sessions) if (s.userId === userId) this.sessions.delete(digest);
   }
+}
+
+/** The published configuration as a reset restores it. */
+export function defaultConfig(): JsonObject {
+  return structuredClone(PUBLIC_CONFIG) as unknown as JsonObject;
+}
+
+export { REFERRAL_REWARD_MINOR };
+
+const RATE_OF: ReadonlyMap<string, number> = new Map(PUBLIC_CONFIG.modes.map((m) => [m.id, m.rate]));
+const DAY_MS = 86_400_000;
+
+/** The seeded receipts of a demo player, with their session keys as the markets had them. */
+function seededReceipts(mobile: string, seededAt: number): JsonObject[] {
+  return (RECEIPT_SEED[mobile] ?? []).map((r) => {
+    const placedAt = istInstant(istDate(seededAt - r.daysAgo * DAY_MS), r.placedAt);
+    const market = marketAt(r.marketId, placedAt);
+    const first = r.bets[0];
+    const sessionKey = (market && first && betSessionKey(market, first.mode, first.panel)) ?? '';
+    const name = typeof market?.name === 'string' ? market.name : r.marketId;
+    return {
+      id: r.id,
+      marketId: r.marketId,
+      market: name,
+      marketName: name,
+      status: r.bets.some((l) => l.status === 'won') ? 'won' : 'lost',
+      createdAt: new Date(placedAt).toISOString(),
+      amountMinor: r.bets.reduce((sum, l) => sum + l.amountMinor, 0),
+      sessionKey,
+      bets: r.bets.map((l) => {
+        const result = lineResult(r.marketId, sessionKey, l.mode, l.panel);
+        return {
+          ...l,
+          potentialWinMinor: Math.round(l.amountMinor * (RATE_OF.get(l.mode) ?? 0)),
+          settledAt: new Date(result?.at ?? placedAt).toISOString(),
+        };
+      }),
+    };
+  });
+}
+
+/**
+ * The seeded wallet entries of a demo player, oldest first. An entry of a seeded bid takes the
+ * bid's time (a bet) or its latest won line's settlement (a winning).
+ */
+function seededTransactions(mobile: string, receipts: readonly JsonObject[], seededAt: number): JsonObject[] {
+  const byId = new Map(receipts.map((r) => [r.id, r]));
+  return (WALLET_HISTORY[mobile] ?? [])
+    .map(({ ago, ...t }) => {
+      const receipt = t.reference === undefined ? undefined : byId.get(t.reference);
+      let createdAt = new Date(seededAt - (ago ?? 0)).toISOString();
+      if (receipt && t.type === 'bet') createdAt = String(receipt.createdAt);
+      if (receipt && t.type === 'winning') {
+        const won = (receipt.bets as JsonObject[]).filter((l) => l.status === 'won').map((l) => String(l.settledAt));
+        createdAt = won.sort().at(-1) ?? createdAt;
+      }
+      return { ...t, createdAt };
+    })
+    .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
 }
 
 /** The user object as the service sends it. */
