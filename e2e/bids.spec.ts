@@ -1,5 +1,6 @@
 import { test, expect, appLocation, signIn, type StandIn } from './fixtures';
 import type { Page } from '@playwright/test';
+import { addLine, chooseGame, closeReceipt, heldBets, MORNING, openSunriseDay, setClock, submitButton } from './play_support';
 
 const line = (mode: string, panel: string, number: string, status = 'lost') => ({
   mode,
@@ -144,4 +145,81 @@ test('the satta history has no game type filter', async ({ page, standIn }) => {
   await expect(sheet.getByRole('heading', { name: 'By Game Type' })).toHaveCount(0);
   await expect(sheet.getByLabel('Golden Hour')).toBeVisible();
   await expect(sheet.getByLabel('Sunrise Day')).toHaveCount(0);
+});
+
+/** Pulls the page down from near its top with the mouse, as a finger would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.waitForTimeout(100);
+  const box = (await page.getByRole('heading', { name: 'Matka bid history', exact: true }).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 10; step <= 200; step += 10) await page.mouse.move(x, y + step);
+  await page.mouse.up();
+}
+
+test('from the menu to a settled receipt', async ({ page, standIn, request }) => {
+  await setClock(request, '2025-03-05T07:05:00.000Z');
+  const published = (await (await request.get('/v1/markets/12/results?limit=100')).json()) as {
+    results: { date: string; jodi?: string }[];
+  };
+  const jodi = published.results.find((r) => r.date === '2025-03-05')!.jodi!;
+  const other = jodi === '00' ? '01' : '00';
+
+  await openSunriseDay(page, standIn, request, MORNING);
+  await chooseGame(page, 'Jodi');
+  await addLine(page, jodi, '10');
+  await addLine(page, other, '10');
+  await submitButton(page).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'SUBMIT' }).click();
+  await closeReceipt(page, 'Sunrise Day · 2 bids');
+  const [accepted] = (await heldBets(request)).bets;
+  const before = (await heldBets(request)).balanceMinor;
+
+  await standIn.clearRequests();
+  await page.evaluate(() => window.__zavuzidero_test__.openUri('/bids'));
+  await expect(page.getByRole('heading', { name: 'My bids' })).toBeVisible();
+  for (const title of ['WINGO BIDS', 'BID HISTORY', 'RESULT HISTORY', 'MATKA BIDS', 'SATTA BIDS', 'LOTTERY BIDS']) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible();
+  }
+  await page.getByRole('button', { name: /MATKA BIDS/ }).click();
+  await expect.poll(() => appLocation(page)).toBe('/bids?view=history&type=matka');
+  await expect(page.getByRole('heading', { name: 'Matka bid history', exact: true })).toBeVisible();
+  await expect.poll(async () => (await historyGets(standIn)).map((r) => r.rawQuery)).toContain('');
+
+  const card = page.getByTestId(`receipt-${accepted!.id}`);
+  await expect(card.getByText('SUNRISE DAY', { exact: true })).toBeVisible();
+  await expect(card.getByText('Jodi · CLOSE', { exact: true })).toBeVisible();
+  for (const text of ['GAME TYPE', 'DIGIT', 'POINTS']) await expect(card.getByText(text, { exact: true })).toBeVisible();
+  await expect(card.getByText('Potential win ₹950.00')).toHaveCount(2);
+  await expect(card).toContainText('Total points₹20.00');
+  await expect(card).toContainText('Bid date05 Mar 2025, 09:30 AM');
+  await expect(card).toContainText('Session12-2025-03-05-open');
+  await expect(card).toContainText(`Bid ID${accepted!.id}`);
+  await expect(card).toContainText('Result statusPENDING');
+
+  await setClock(request, '2025-03-05T07:01:00.000Z');
+  await standIn.clearRequests();
+  await pullToRefresh(page);
+  await expect.poll(async () => (await historyGets(standIn)).length).toBeGreaterThanOrEqual(1);
+  const rows = card.getByTestId('bet-row');
+  await expect(card.getByText('Settled 05 Mar 2025, 12:30 PM')).toHaveCount(2);
+  await expect(rows.filter({ has: page.getByText(jodi, { exact: true }) })).toContainText('WON');
+  await expect(rows.filter({ has: page.getByText(other, { exact: true }) })).toContainText('LOST');
+  await expect(card).toContainText('Result statusWON');
+  expect((await heldBets(request)).balanceMinor - before).toBe(95_000);
+
+  await page.getByRole('button', { name: 'Filters', exact: true }).click();
+  const sheet = page.getByTestId('filter-sheet');
+  await sheet.getByLabel('Win').check();
+  await sheet.getByRole('button', { name: 'Set' }).click();
+  await expect(card).toBeVisible();
+  await page.getByRole('button', { name: 'Filters', exact: true }).click();
+  await sheet.getByLabel('Win').uncheck();
+  await sheet.getByLabel('Pending').check();
+  await sheet.getByRole('button', { name: 'Set' }).click();
+  await expect(page.getByText('No bids found')).toBeVisible();
+  await expect(page.getByText('Your accepted bids will appear here. Try changing the filters.')).toBeVisible();
 });
