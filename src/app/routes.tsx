@@ -22,6 +22,7 @@ const HowToPlayScreen = lazyPage(() => import('../screens/account/how_to_play'))
 const ReferralsScreen = lazyPage(() => import('../screens/account/referrals'));
 const ChartsScreen = lazyPage(() => import('../screens/history/charts'));
 const ResultsScreen = lazyPage(() => import('../screens/history/results'));
+const BidsScreen = lazyPage(() => import('../screens/history/bids'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -65,7 +66,10 @@ const ROUTES = [
   route('funds', '/funds', { shell: true, redirect: () => '/wallet' }),
   route('operation', '/operations/:id', { shell: true, paramPattern: ID, build: placeholder('Operation') }),
   route('passbook', '/passbook', { shell: true, build: placeholder('Passbook') }),
-  route('bids', '/bids', { shell: true, build: placeholder('My Bids') }),
+  route('bids', '/bids', {
+    shell: true,
+    build: (m) => <BidsScreen view={m.query.get('view') ?? undefined} type={m.query.get('type') ?? undefined} />,
+  }),
   route('charts', '/charts', { shell: true, build: (m) => <ChartsScreen marketId={m.query.get('marketId') ?? undefined} /> }),
   route('results', '/results', { shell: true, build: () => <ResultsScreen /> }),
   route('support', '/support', { shell: true, build: () => <SupportScreen /> }),
@@ -89,6 +93,7 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   referrals: ReferralsScreen,
   charts: ChartsScreen,
   results: ResultsScreen,
+  bids: BidsScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */
@@ -118,6 +123,7 @@ const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly con
   rates: { config: true },
   charts: { markets: true },
   results: { markets: true },
+  bids: { markets: true },
 };
 
 /**

@@ -13,6 +13,7 @@ import {
   refresh,
   useBranchSummary,
   useMarkets,
+  useResource,
   useWallet,
   type AppScope,
 } from './providers';
@@ -117,6 +118,47 @@ describe('an unchanged poll', () => {
     expect(same).toBe(changed);
     expect(sameAgain).toBe(changed);
     expect(replaceEqualDeep).not.toHaveBeenCalled();
+  });
+});
+
+describe('a resource watched again', () => {
+  function Watcher({ path }: { path: string }) {
+    const value = useResource(path);
+    return <p>{value.data ? String(value.data['n']) : 'loading'}</p>;
+  }
+
+  it('reloads a member refreshed while no page watched it, and only such a member', async () => {
+    let n = 0;
+    const { scope, calls } = scopeWith(() => json(200, { n: ++n }));
+    const gets = (path: string) => calls.filter((call) => call.path === path).length;
+    const watch = async (path: string) => {
+      const view = render(
+        <Provided scope={scope}>
+          <Watcher path={path} />
+        </Provided>,
+      );
+      await act(async () => {
+        await vi.waitFor(() => expect(view.container.textContent).not.toBe('loading'));
+      });
+      return view;
+    };
+
+    const first = await watch('/config');
+    expect(first.container.textContent).toBe('1');
+    first.unmount();
+    // Watched again without a refresh: the kept value, no request.
+    (await watch('/config')).unmount();
+    expect(gets('/v1/config')).toBe(1);
+
+    await act(async () => {
+      await refresh.resource(scope, '/config');
+    });
+    expect(gets('/v1/config')).toBe(1);
+    const again = await watch('/config');
+    await act(async () => {
+      await vi.waitFor(() => expect(again.container.textContent).toBe('2'));
+    });
+    expect(gets('/v1/config')).toBe(2);
   });
 });
 

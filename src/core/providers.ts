@@ -372,7 +372,9 @@ export function usePaymentRoutes(): UseQueryResult<JsonMap> {
 export function useResource(path: string): UseQueryResult<JsonMap> {
   const { api } = useScope();
   const owner = useOwner();
-  return useSlot({ queryKey: queryKeys.resource(owner, path), queryFn: () => api.get(path) });
+  // Members never go stale by time, so a page that watches one again reloads it only when it was
+  // refreshed while nobody watched it.
+  return useSlot({ queryKey: queryKeys.resource(owner, path), queryFn: () => api.get(path), refetchOnMount: true });
 }
 
 export function useBranchSummary(): UseQueryResult<JsonMap> {
