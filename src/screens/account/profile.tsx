@@ -35,35 +35,13 @@ interface ActionRow {
   readonly run: () => void;
 }
 
-function ProfileDetails({ data }: { data: JsonMap }) {
+function ProfileDetails({ data, logout }: { data: JsonMap; logout: () => Promise<void> }) {
   const navigator = useNavigator();
-  const sessions = useSessionController();
-  const mounted = useMounted();
-  const loggingOut = useRef(false);
   const user = object(data['user']);
   const view = profileView(user);
 
   const openEditor = () => {
     overlays.open((close) => <ProfileEditSheet user={user} close={() => close(undefined)} />, { handle: false });
-  };
-
-  const logout = async () => {
-    if (loggingOut.current) return;
-    loggingOut.current = true;
-    try {
-      const confirmed = await confirmZarnAction(mounted, 'Are you sure you want to log out?', 'Logout', {
-        confirmLabel: 'Yes',
-      });
-      if (!confirmed || !mounted()) return;
-      try {
-        await sessions.logout();
-        if (mounted()) navigator.go('/home');
-      } catch (failure) {
-        await showZarnNotice(mounted, errorText(failure), 'Warning');
-      }
-    } finally {
-      loggingOut.current = false;
-    }
   };
 
   const actions: readonly ActionRow[] = [
@@ -158,12 +136,37 @@ function ProfileDetails({ data }: { data: JsonMap }) {
 
 /** The player's account as the service reports it. */
 export default function ProfileScreen() {
+  const navigator = useNavigator();
+  const sessions = useSessionController();
+  // The page's own liveness: the details unmount while the signed-out page reloads.
+  const mounted = useMounted();
+  const loggingOut = useRef(false);
+
+  const logout = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      const confirmed = await confirmZarnAction(mounted, 'Are you sure you want to log out?', 'Logout', {
+        confirmLabel: 'Yes',
+      });
+      if (!confirmed || !mounted()) return;
+      try {
+        await sessions.logout();
+        if (mounted()) navigator.go('/home');
+      } catch (failure) {
+        await showZarnNotice(mounted, errorText(failure), 'Warning');
+      }
+    } finally {
+      loggingOut.current = false;
+    }
+  };
+
   return (
     <ResourcePage
       path="/me"
       title="My profile"
       subtitle="Your ZavuziDero account"
-      builder={(data) => <ProfileDetails data={data} />}
+      builder={(data) => <ProfileDetails data={data} logout={logout} />}
     />
   );
 }
