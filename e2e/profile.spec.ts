@@ -90,15 +90,19 @@ test.describe('the profile page', () => {
     await expect(sheet.getByLabel('Full name')).toHaveValue('Asha Kumari');
     await expect(sheet.getByLabel('Email (optional)')).toHaveValue('asha@example.in');
 
-    await standIn.fault('PATCH', '/v1/me', { type: 'commit-drop' });
+    // Several times: Chromium silently repeats a request whose reused connection closed unanswered.
+    await standIn.fault('PATCH', '/v1/me', { type: 'commit-drop' }, 8);
     await sheet.getByRole('button', { name: 'Save changes' }).click();
     await expect(notice).toContainText('Unable to connect. Check your connection and retry.');
     await notice.getByRole('button', { name: 'OK' }).click();
     await expect(sheet).toBeVisible();
+    await standIn.clearFaults();
     await sheet.getByRole('button', { name: 'Save changes' }).click();
     await expect(sheet).toBeHidden();
     const body = { fullName: 'Asha Kumari', email: 'asha@example.in' };
-    expect(await patches(standIn)).toEqual([body, body, body]);
+    const sent = await patches(standIn);
+    expect(sent.length).toBeGreaterThanOrEqual(3);
+    for (const each of sent) expect(each).toEqual(body);
     await expect(page.getByRole('heading', { name: 'Asha Kumari' })).toBeVisible();
     await expect(page.getByText('asha@example.in')).toBeVisible();
   });
@@ -112,10 +116,9 @@ test.describe('the profile page', () => {
     await expect(editSheet(page)).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    await signIn(page, standIn, RAVI);
-    await expect(page).toHaveURL(/\/home/);
     await standIn.fault('GET', '/v1/me', { type: 'status', status: 500, body: { message: 'Server busy', code: 'BUSY' } }, 100);
-    await page.evaluate(() => window.__zavuzidero_test__.openUri('/profile'));
+    await signIn(page, standIn, RAVI);
+    // The sign-in page sends the player back to the page it interrupted.
     await expect(page).toHaveURL(/\/profile$/);
     await expect(page.getByText('Unable to load')).toBeVisible({ timeout: 20_000 });
     for (const text of ['Asha Verma', 'Secret Name', 'secret@example.com', 'asha@example.com', 'UID usr_7f3a9c21']) {
