@@ -21,3 +21,4 @@ export const GroupIcon = icon('GroupIcon', [
   'M2.5 20a6.5 6.5 0 0 1 13 0',
   'M16 4.5a3.5 3.5 0 0 1 0 7M18 14.2a6.5 6.5 0 0 1 3.5 5.8',
 ]);
+export const PencilIcon = icon('PencilIcon', ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4']);
