@@ -59,7 +59,8 @@ test('the session ends while the POST is held: its answer is not used, and recov
   await signedIn(page, standIn);
   await standIn.align(60, 45_000);
   await open(page);
-  await standIn.fault('POST', '/v1/wingo/bets', { type: 'delay', ms: 2000 });
+  // The hold leaves room for the wallet's 401 to end the session first, also on a busy machine.
+  await standIn.fault('POST', '/v1/wingo/bets', { type: 'delay', ms: 6000 });
   await standIn.fault('GET', '/v1/wallet', UNAUTHORIZED, 3);
   const placing = submit(page);
   await expect.poll(() => posts(standIn)).toHaveLength(1);
