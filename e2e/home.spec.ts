@@ -182,7 +182,8 @@ test('without a feed and without announcements the tape welcomes the player', as
 test('an offline session never asks for the feed', async ({ page, standIn }) => {
   await announce(page, ['Play responsibly']);
   await signedInAtHome(page, standIn);
-  await standIn.fault('GET', '/v1/me', { type: 'drop' }, 20);
+  // Enough drops that no retry of the restore (nor Chromium's silent repeat of each) gets through.
+  await standIn.fault('GET', '/v1/me', { type: 'drop' }, 500);
   await standIn.clearRequests();
   await page.reload();
   await expect.poll(() => appLocation(page)).toBe('/home');
