@@ -83,7 +83,7 @@ test.describe('the rates page', () => {
       '{"modes":[{"id":"sp","name":"Single Pana","rate":150},{"id":"ank","name":"Single Digit","rate":9.5},{"id":"jodi","rate":10.0}],"minBetMinor":1000}',
     );
     await openSignedIn(page, standIn, '/rates');
-    await expect(page.getByRole('heading', { name: 'Game rates' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Game rates', exact: true })).toBeVisible();
     const rows = page.getByRole('table', { name: 'Game rates' }).getByRole('row');
     await expect(rows).toHaveText(['NAMERATE', 'SINGLE PANA150×', 'SINGLE DIGIT9.5×', 'JODI10.0×']);
     await expect(page.getByTestId('minimum-bid')).toHaveText(MINIMUM);

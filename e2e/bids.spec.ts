@@ -149,8 +149,8 @@ test('the satta history has no game type filter', async ({ page, standIn }) => {
 
 /** Pulls the page down from near its top with the mouse, as a finger would. */
 async function pullToRefresh(page: Page): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await page.waitForTimeout(100);
+  // A finger pulls a page that has finished sliding in.
+  await expect(page.locator('[data-route-phase]:not([data-route-phase="idle"])')).toHaveCount(0);
   const box = (await page.getByRole('heading', { name: 'Matka bid history', exact: true }).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;

@@ -60,18 +60,20 @@ test('the session ends while the POST is held: its answer is not used, and recov
   await standIn.align(60, 45_000);
   await open(page);
   // The hold leaves room for the wallet's 401 to end the session first, also on a busy machine.
-  await standIn.fault('POST', '/v1/wingo/bets', { type: 'delay', ms: 6000 });
+  await standIn.fault('POST', '/v1/wingo/bets', { type: 'delay', ms: 10_000 });
   await standIn.fault('GET', '/v1/wallet', UNAUTHORIZED, 3);
   const placing = submit(page);
   await expect.poll(() => posts(standIn)).toHaveLength(1);
   await emitLifecycle(page, 'paused');
   await emitLifecycle(page, 'resumed');
+  // The session must be over while the POST is still held; only then may its answer arrive.
+  await atLogin(page);
+  expect(await standIn.requests('/v1/wallet')).not.toHaveLength(0);
   const { error } = await placing;
   expect(error).toMatchObject({
     message: 'Your session changed. Sign in to check the original saved bet.',
     code: 'SESSION_CHANGED',
   });
-  await atLogin(page);
   expect((await standIn.userWingo()).bets).toHaveLength(1);
   const stored = await readStored(page, requestKey());
   expect(stored).toBe((await posts(standIn))[0]!.body);

@@ -155,6 +155,19 @@ describe('the shell', () => {
     expect(screen.queryByTestId('notification-badge')).toBeNull();
   });
 
+  it('settles a page whose location changes while it slides in', async () => {
+    const t = await signedInAt('/home');
+    act(() => t.navigator.push('/notifications'));
+    expect(document.querySelector('[data-route-phase="enter"]')).not.toBeNull();
+    act(() => t.navigator.go('/bids'));
+    act(() => t.navigator.go('/bids?view=history'));
+    await waitFor(() => expect(document.querySelectorAll('[data-route-phase]:not([data-route-phase="idle"])')).toHaveLength(0), {
+      timeout: 2000,
+    });
+    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')];
+    expect(frames.filter((frame) => !frame.hidden)).toHaveLength(1);
+  });
+
   it('shows the bidding page alone', async () => {
     await signedInAt('/play/7');
     await waitFor(() => expect(document.querySelector('.app-shell')).toHaveAttribute('data-kind', 'bidding'));

@@ -18,21 +18,28 @@ export function PageStackView({ navigator }: { navigator: PageNavigator }) {
   const previous = useRef<readonly PageEntry[]>(entries);
   const [entered, setEntered] = useState<number | undefined>(undefined);
 
+  // The transition's end is kept apart from the effect: a change that keeps the top page (its
+  // parameters, say) must not cancel it, or the page would stay in its entering phase.
+  const transitionEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(transitionEnd.current), []);
+
   useEffect(() => {
     const before = previous.current;
     previous.current = entries;
     const top = entries[entries.length - 1];
     const oldTop = before[before.length - 1];
     if (reduced || !top || !oldTop || top.key === oldTop.key) return;
+    clearTimeout(transitionEnd.current);
     const popped = entries.length < before.length && entries.some((e) => e.key === top.key);
     if (popped) {
+      setEntered(undefined);
       setLeaving(oldTop);
-      const timer = setTimeout(() => setLeaving(undefined), ROUTE_TRANSITION_MS);
-      return () => clearTimeout(timer);
+      transitionEnd.current = setTimeout(() => setLeaving(undefined), ROUTE_TRANSITION_MS);
+      return;
     }
+    setLeaving(undefined);
     setEntered(top.key);
-    const timer = setTimeout(() => setEntered(undefined), ROUTE_TRANSITION_MS);
-    return () => clearTimeout(timer);
+    transitionEnd.current = setTimeout(() => setEntered(undefined), ROUTE_TRANSITION_MS);
   }, [entries, reduced]);
 
   const topIndex = entries.length - 1;
