@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { standInOrigin } from './ports';
 
 export interface LoggedRequest {
   seq: number;
@@ -184,6 +185,10 @@ export interface UserWingo {
 export const DEMO_MOBILE = '9876543210';
 
 export const test = base.extend<{ standIn: StandIn }>({
+  // Every worker has a stand-in of its own, so tests of different files never share a world.
+  baseURL: async ({}, use, testInfo) => {
+    await use(standInOrigin(testInfo.parallelIndex));
+  },
   standIn: async ({ request }, use) => {
     const standIn = new StandIn(request);
     await standIn.reset();
