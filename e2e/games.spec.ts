@@ -8,9 +8,7 @@ const gamesGets = async (standIn: StandIn) => (await standIn.requests('/v1/games
 
 /** Opens the games page from the home page's shortcut tray. */
 async function openFromHome(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Shortcuts' }).getByRole('button', { name: 'GAMES' }).or(
-    page.getByRole('navigation', { name: 'Shortcuts' }).getByRole('link', { name: 'GAMES' }),
-  ).click();
+  await page.getByRole('navigation', { name: 'Shortcuts' }).getByRole('button', { name: 'GAMES' }).click();
   await expect.poll(() => appLocation(page)).toBe('/games');
 }
 
@@ -33,7 +31,8 @@ test('the drawer and the home page lead to the games; Wingo opens its page; a ne
   await expect(card.getByRole('heading', { name: 'Wingo' })).toBeVisible();
   await expect(card.getByText('Predict a color, number or size.')).toBeVisible();
   await expect(card.getByRole('listitem')).toHaveText(['30 sec', '1 min', '3 min', '5 min', '10 min']);
-  await expect(card.getByRole('img', { name: 'Number 5' })).toHaveCount(0); // the ball beside the name is decorative
+  // The split ball of 5 beside the name, decorative there.
+  await expect(card.locator('[data-split="true"][aria-hidden="true"]')).toHaveText('5');
   const play = card.getByRole('button', { name: 'Play Color Prediction' });
   const box = await play.boundingBox();
   expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
