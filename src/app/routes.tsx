@@ -23,6 +23,7 @@ const ReferralsScreen = lazyPage(() => import('../screens/account/referrals'));
 const ChartsScreen = lazyPage(() => import('../screens/history/charts'));
 const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 const BidsScreen = lazyPage(() => import('../screens/history/bids'));
+const GamesScreen = lazyPage(() => import('../screens/games'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -58,7 +59,7 @@ const ROUTES = [
   route('join', '/join', { redirect: (location) => acquisitionSignupLocation(location) ?? '/signup' }),
   route('referral', '/r/:code', { redirect: (_, params) => locationOf('/signup', { code: params['code'] ?? '' }) }),
   route('root', '/', { shell: true, redirect: () => '/home' }),
-  route('games', '/games', { shell: true, build: placeholder('Games') }),
+  route('games', '/games', { shell: true, build: () => <GamesScreen /> }),
   route('wingo', '/games/wingo', { shell: true, build: placeholder('Wingo') }),
   route('home', '/home', { shell: true, build: (m) => <HomeScreen type={m.query.get('type') ?? undefined} /> }),
   route('play', '/play/:id', { shell: true, paramPattern: ID, build: (m) => <PlayScreen marketId={m.params['id'] ?? ''} /> }),
@@ -94,6 +95,7 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   charts: ChartsScreen,
   results: ResultsScreen,
   bids: BidsScreen,
+  games: GamesScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */
