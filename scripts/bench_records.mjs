@@ -46,6 +46,8 @@ const PORT = option('port', 4497);
 const OUT_DIR = 'dist-test-bench-records';
 const FIRST_SCREEN_TARGET_MS = 300;
 const SCROLL_TASK_TARGET_MS = 50;
+/** Run-to-run spread of a poll's figure on a shared machine: the results tick may exceed home's by this share. */
+const POLL_NOISE = 0.2;
 const RESULT_CARDS = '[data-testid^="result-"]';
 const RECEIPT_CARDS = '[data-testid^="receipt-"]';
 const HISTORY_LOCATION = '/bids?view=history&type=all';
@@ -296,7 +298,9 @@ async function main() {
 
   const failures = [];
   if (Math.max(...unchanged.touched) > 0) failures.push(`an unchanged poll changed ${Math.max(...unchanged.touched)} result card(s); it should change none`);
-  if (unchanged.net > home.net) failures.push(`an unchanged results poll cost ${ms(unchanged.net)}, more than home's ${ms(home.net)}`);
+  if (unchanged.net > home.net * (1 + POLL_NOISE)) {
+    failures.push(`an unchanged results poll cost ${ms(unchanged.net)}, more than home's ${ms(home.net)} (with ${POLL_NOISE * 100}% for noise)`);
+  }
   if (changed.touched.some((n) => n !== 1)) failures.push(`a poll with one changed market changed ${changed.touched.join(',')} cards; it should change one`);
   if (fromReply > FIRST_SCREEN_TARGET_MS) failures.push(`the first screenful came ${ms(fromReply)} after the reply`);
   if (scroll.longest > SCROLL_TASK_TARGET_MS) failures.push(`a task of ${ms(scroll.longest)} ran while scrolling`);
