@@ -141,12 +141,11 @@ export async function routeMarkets(page, count) {
   return state;
 }
 
-/** Waits until home shows exactly `count` market cards. */
+/** Waits until home lists exactly `count` markets (only those near the screen are drawn). */
 export async function waitForMarkets(page, count) {
-  const cards = page.getByTestId('home-markets').locator(':scope > [data-testid^="market-"]');
-  await cards.nth(count - 1).waitFor({ state: 'attached', timeout: 60_000 });
-  const shown = await cards.count();
-  if (shown !== count) throw new Error(`home shows ${shown} market cards, not ${count}`);
+  const list = page.locator(`[data-testid="home-markets"][data-count="${count}"]`);
+  await list.waitFor({ state: 'attached', timeout: 60_000 });
+  await list.locator(':scope > [data-testid^="market-"]').first().waitFor({ state: 'attached', timeout: 60_000 });
 }
 
 const METRIC_KEYS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
