@@ -1,6 +1,6 @@
 // The branch operator's workspace: the branch's figures in five tabs, its customers, its
 // withdrawals and the operator's sign-out.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { amount, object, rows, type JsonMap } from '../../core/json';
 import { money } from '../../core/format';
 import type { BranchSessionController } from '../../core/branch';
@@ -207,20 +207,30 @@ function WalletTab({ summary, onWithdraw }: TabProps & { onWithdraw: () => void 
   );
 }
 
+/** Rows drawn at once; the rest follow without holding up the first screenful. */
+const FIRST_ROWS = 30;
+
 /** Watches the exposure only while shown: it is fetched on each opening of the tab. */
 function ExposureTab() {
   const scope = useScope();
   const exposure = useBranchExposure();
+  const data = exposure.data;
+  const [shown, setShown] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (data === undefined) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setShown(Number.POSITIVE_INFINITY)));
+    return () => cancelAnimationFrame(frame);
+  }, [data]);
   if (exposure.isError && !exposure.isFetching) {
     return <FailureView error={exposure.error} onRetry={() => void refresh.branchExposure(scope)} />;
   }
-  if (exposure.data === undefined) return <CenteredProgress />;
-  const lines = rows(exposure.data['exposure']);
+  if (data === undefined) return <CenteredProgress />;
+  const lines = rows(data['exposure']);
   return (
     <>
       <p className={styles.sectionText}>Pending bets in your branch</p>
       {lines.length === 0 ? <Empty text="No pending exposure." /> : null}
-      {lines.map((row, index) => (
+      {lines.slice(0, shown).map((row, index) => (
         <Card key={index} card={exposureCard(row)} />
       ))}
     </>
@@ -286,7 +296,7 @@ function SummaryBody({ sessionBranch, tab, setTab }: SummaryBodyProps) {
 
   return (
     <PullToRefresh className={styles.list} onRefresh={onPull} label="Refreshing branch" testId="branch-list">
-      <div className={styles.listInner}>
+      <div className={styles.listInner} data-testid="branch-rows">
         <div>
           <h2 className={styles.branchName}>{name}</h2>
           <p className={styles.muted}>{`Branch ${code}`}</p>
@@ -346,7 +356,7 @@ export default function BranchDashboardScreen() {
 
   const label = TABS[tab]?.label ?? '';
   return (
-    <main className={styles.page}>
+    <main className={`${styles.page} ${styles.dashboard}`}>
       <header className={styles.appBar}>
         <h1 className={styles.appTitle}>{`Branch ${label}`}</h1>
         <button type="button" className={styles.iconButton} aria-label="Refresh branch" title="Refresh branch" onClick={() => void onRefresh()}>
