@@ -420,6 +420,11 @@ test.describe('a withdrawal whose answer is lost or refused', () => {
     await standIn.fault('POST', '/v1/branch/withdrawals', { type: 'delay', ms: 1500 });
     await sheet.getByRole('button', { name: 'Request withdrawal' }).click();
     await expect.poll(async () => (await withdrawals(standIn)).length).toBe(1);
+    // While the request runs the sheet stays: Escape and a tap outside are refused.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 10);
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByLabel('Withdrawal amount')).toBeDisabled();
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Central Branch' })).toBeVisible();
     await expect.poll(async () => (await newWithdrawals(standIn)).length, { timeout: 5000 }).toBe(1);

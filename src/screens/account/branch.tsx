@@ -7,7 +7,7 @@ import { errorText } from '../../core/validators';
 import { BusyButton, StoreIcon, ZarnNoticeKind, showZarnNotice } from '../../widgets/common';
 import { ResourcePage } from '../../widgets/resource_page';
 import { useMounted } from '../../widgets/use_mounted';
-import { branchJoinCode } from '../branch/branch_logic';
+import { branchJoinCode, membershipCode } from '../branch/branch_logic';
 import { AccountCard, AccountCircle } from './account_views';
 import branchStyles from '../branch/branch.module.css';
 
@@ -21,8 +21,8 @@ interface JoinProps {
 }
 
 function Membership({ data, join }: { data: JsonMap; join: JoinProps }) {
-  const code = data['branchCode'];
-  const joined = code !== undefined && code !== null;
+  const code = membershipCode(data);
+  const joined = code !== undefined;
   return (
     <AccountCard index={0}>
       <div className={branchStyles.member}>
@@ -31,7 +31,7 @@ function Membership({ data, join }: { data: JsonMap; join: JoinProps }) {
           <>
             <h2 className={branchStyles.sheetTitle}>You’re connected</h2>
             <p className={branchStyles.memberCode} data-testid="branch-code">
-              {typeof code === 'string' ? code : String(code)}
+              {code}
             </p>
             <p className={branchStyles.muted}>Contact support if your branch membership needs attention.</p>
           </>

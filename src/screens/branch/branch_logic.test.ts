@@ -13,6 +13,7 @@ import {
   customerLine,
   customerRequest,
   INVALID_AMOUNT_TEXT,
+  membershipCode,
   UnsettledWithdrawalMemory,
   walletEntryCard,
   withdrawalAmount,
@@ -198,6 +199,15 @@ describe('the customer form', () => {
 describe('sign-in and joining', () => {
   it('trims the user name and keeps the password as typed', () => {
     expect(branchLoginRequest('  op1  ', ' pw ')).toEqual({ username: 'op1', password: ' pw ' });
+  });
+
+  it.each([
+    [{ branchCode: null }, undefined],
+    [{}, undefined],
+    [{ branchCode: 'BR001' }, 'BR001'],
+    [{ branchCode: '' }, ''],
+  ])('membership %j shows the code %j', (membership, code) => {
+    expect(membershipCode(membership)).toBe(code);
   });
 
   it.each([

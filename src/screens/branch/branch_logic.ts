@@ -268,3 +268,9 @@ export function branchJoinCode(text: string): string | undefined {
   const code = text.trim().toUpperCase();
   return code.length < 2 ? undefined : code;
 }
+
+/** The code of the branch the player belongs to; undefined while none (an empty code is a branch). */
+export function membershipCode(membership: JsonMap): string | undefined {
+  const code = membership['branchCode'];
+  return code === undefined || code === null ? undefined : textOf(code);
+}
