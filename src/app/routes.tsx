@@ -24,6 +24,9 @@ const ChartsScreen = lazyPage(() => import('../screens/history/charts'));
 const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 const BidsScreen = lazyPage(() => import('../screens/history/bids'));
 const GamesScreen = lazyPage(() => import('../screens/games'));
+const BranchLoginScreen = lazyPage(() => import('../screens/branch/login'));
+const BranchDashboardScreen = lazyPage(() => import('../screens/branch/dashboard'));
+const BranchScreen = lazyPage(() => import('../screens/account/branch'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -50,8 +53,8 @@ function nextOf(value: string | null): string {
 }
 
 const ROUTES = [
-  route('branch-login', '/branch-login', { build: placeholder('Branch Login') }),
-  route('branch-dashboard', '/branch-dashboard', { build: placeholder('Branch Dashboard') }),
+  route('branch-login', '/branch-login', { build: () => <BranchLoginScreen /> }),
+  route('branch-dashboard', '/branch-dashboard', { build: () => <BranchDashboardScreen /> }),
   route('loading', '/loading', { build: () => <LoadingPage /> }),
   route('login', '/login', { build: authPage('login') }),
   route('signup', '/signup', { build: authPage('signup') }),
@@ -76,7 +79,7 @@ const ROUTES = [
   route('support', '/support', { shell: true, build: () => <SupportScreen /> }),
   route('profile', '/profile', { shell: true, build: () => <ProfileScreen /> }),
   route('referrals', '/referrals', { shell: true, build: () => <ReferralsScreen /> }),
-  route('branch', '/branch', { shell: true, build: placeholder('Branch') }),
+  route('branch', '/branch', { shell: true, build: () => <BranchScreen /> }),
   route('notifications', '/notifications', { shell: true, build: placeholder('Notifications') }),
   route('settings', '/settings', { shell: true, build: placeholder('Notification Settings') }),
   route('rates', '/rates', { shell: true, build: () => <RatesScreen /> }),
@@ -96,6 +99,9 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   results: ResultsScreen,
   bids: BidsScreen,
   games: GamesScreen,
+  'branch-login': BranchLoginScreen,
+  'branch-dashboard': BranchDashboardScreen,
+  branch: BranchScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */

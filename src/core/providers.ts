@@ -424,6 +424,9 @@ export const refresh = {
   paymentRoutes: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['paymentRoutes'] }),
   games: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['games'] }),
   notificationCount: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: queryKeys.notificationCount }),
+  branchSummary: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['branchSummary'] }),
+  /** Only a watched exposure is fetched again: the Exposure tab is the one that watches it. */
+  branchExposure: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['branchExposure'] }),
   resource: (scope: AppScope, path: string) =>
     scope.queryClient.invalidateQueries({ predicate: (q) => q.queryKey[0] === 'resource' && q.queryKey[2] === path }),
   resourcesUnder: (scope: AppScope, prefix: string) =>
