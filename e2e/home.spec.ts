@@ -188,9 +188,12 @@ test('an offline session never asks for the feed', async ({ page, standIn }) => 
   await page.reload();
   await expect.poll(() => appLocation(page)).toBe('/home');
   await expect(home(page).getByTestId('market-12')).toBeVisible();
-  expect((await standIn.requests('/v1/me', 'GET')).length).toBeGreaterThan(0);
+  const restores = await standIn.requests('/v1/me', 'GET');
+  expect(restores.length).toBeGreaterThan(0);
   await page.waitForTimeout(4000);
-  expect(await arrivals(standIn, '/v1/player-activity')).toEqual([]);
+  // The page before the reload may have asked for the feed just before it went; only the new one counts.
+  const reloaded = restores[0]!.seq;
+  expect((await standIn.requests('/v1/player-activity', 'GET')).filter((r) => r.seq > reloaded)).toEqual([]);
   expect((await arrivals(standIn, '/v1/markets')).length).toBeGreaterThan(0);
   await expect(strip(page)).toHaveAttribute('aria-label', 'Play responsibly');
 });
