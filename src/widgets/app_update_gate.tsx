@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNo
 import type { ApiClient } from '../core/api';
 import { latestRelease } from '../core/app_release';
 import { useScope } from '../core/providers';
-import type { PageNavigator } from '../router';
+import type { PageNavigator } from '../router/navigator';
 import { UpdateIcon } from './common/icons';
 import { packageVersion } from './shell/package_version';
 import { UpdateGateController } from './update/gate_controller';

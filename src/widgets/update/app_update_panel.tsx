@@ -29,15 +29,24 @@ export function progressText(fraction: number): string {
   return fraction < 1 ? `Downloading ${Math.round(fraction * 100)}%` : 'Verifying your update…';
 }
 
+const nextFrame = (run: () => void): (() => void) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(run, 16);
+  return () => clearTimeout(id);
+};
+
 /** Progress arrives once per chunk; the panel shows at most one new figure per frame. */
 function useFrameProgress(): [number, (fraction: number) => void] {
   const [progress, setProgress] = useState(0);
   const latest = useRef(0);
-  const frame = useRef<number | undefined>(undefined);
+  const frame = useRef<(() => void) | undefined>(undefined);
   const shown = useRef(0);
   useEffect(
     () => () => {
-      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      frame.current?.();
     },
     [],
   );
@@ -45,7 +54,7 @@ function useFrameProgress(): [number, (fraction: number) => void] {
     latest.current = fraction;
     if (frame.current !== undefined) return;
     if (progressText(fraction) === progressText(shown.current) && fraction !== 0) return;
-    frame.current = requestAnimationFrame(() => {
+    frame.current = nextFrame(() => {
       frame.current = undefined;
       shown.current = latest.current;
       setProgress(latest.current);
