@@ -4,6 +4,10 @@ import { findChromium } from './scripts/chromium.mjs';
 const port = Number(process.env.E2E_PORT ?? 4417);
 // Separate ports and build folders let several runs share one machine.
 const outDir = process.env.E2E_OUT ?? 'dist-test';
+// The update specs need https (a release record is refused over http): a second stand-in with a
+// throw-away self-signed certificate serves the same build.
+const httpsPort = Number(process.env.E2E_HTTPS_PORT ?? port + 10);
+const UPDATE_SPECS = /update_[a-z_]+\.spec\.ts$/;
 const chromium = findChromium();
 if (!chromium) throw new Error('No Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH.');
 
@@ -34,12 +38,32 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `node_modules/.bin/vite build --mode test --outDir ${outDir} --logLevel warn && node_modules/.bin/tsx server/main.ts`,
-    url: `http://127.0.0.1:${port}/v1/config`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    env: { PORT: String(port), ZAVUZIDERO_MODE: 'test', STATIC_DIR: outDir },
-    stdout: 'pipe',
-  },
+  projects: [
+    { name: 'app', testIgnore: UPDATE_SPECS },
+    {
+      name: 'updates',
+      testMatch: UPDATE_SPECS,
+      use: { baseURL: `https://127.0.0.1:${httpsPort}`, ignoreHTTPSErrors: true },
+    },
+  ],
+  webServer: [
+    {
+      command: `node_modules/.bin/vite build --mode test --outDir ${outDir} --logLevel warn && node_modules/.bin/tsx server/main.ts`,
+      url: `http://127.0.0.1:${port}/v1/config`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { PORT: String(port), ZAVUZIDERO_MODE: 'test', STATIC_DIR: outDir },
+      stdout: 'pipe',
+    },
+    {
+      // Serves the build the first server made; its folder exists before that build ends.
+      command: `mkdir -p ${outDir} && node_modules/.bin/tsx server/main.ts`,
+      url: `https://127.0.0.1:${httpsPort}/v1/config`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { PORT: String(httpsPort), HTTPS: '1', ZAVUZIDERO_MODE: 'test', STATIC_DIR: outDir },
+      stdout: 'pipe',
+    },
+  ],
 });

@@ -320,6 +320,12 @@ declare global {
         calls(): Array<{ title: string; text: string }>;
         answer(answer: 'shared' | 'cancelled' | { error: string }): void;
       };
+      // Updates.
+      updates: {
+        setCanInstall(allowed: boolean): void;
+        canInstall(): boolean;
+        handovers(): Array<{ path: string; versionCode: number; sha256: string }>;
+      };
     };
   }
 }
