@@ -23,6 +23,7 @@ const UPDATES_FOLDER = 'updates';
 const CAN_INSTALL_KEY = 'zavuzidero.web.canInstallUpdates';
 
 const handovers: InstallRequest[] = [];
+const READ_SLICE_BYTES = 256 * 1024;
 
 function hasOpfs(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -151,8 +152,25 @@ export class OpfsUpdateFiles implements UpdateFiles {
     return (await (await this.handle(path)).getFile()).size;
   }
 
+  /**
+   * The file in slices of a fixed size, read one after another: memory stays at one slice, and
+   * whoever reads (the digest) works in short tasks rather than over one large chunk.
+   */
   async read(path: string): Promise<ReadableStream<Uint8Array>> {
-    return (await (await this.handle(path)).getFile()).stream();
+    const file = await (await this.handle(path)).getFile();
+    let offset = 0;
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (offset >= file.size) {
+          controller.close();
+          return;
+        }
+        const end = Math.min(file.size, offset + READ_SLICE_BYTES);
+        const slice = new Uint8Array(await file.slice(offset, end).arrayBuffer());
+        offset = end;
+        controller.enqueue(slice);
+      },
+    });
   }
 
   async write(path: string): Promise<FileSink> {
