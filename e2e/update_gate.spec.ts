@@ -61,7 +61,8 @@ test.describe('the update gate', () => {
     await page.goBack();
     await page.mouse.click(8, 8);
     await page.keyboard.press('Escape');
-    // The page is inert beneath the barrier, so its sheet is out of the accessibility tree.
+    // The page is inert beneath the barrier, so its sheet and buttons are out of the accessibility tree.
+    await expect(page.getByRole('button', { name: /Contact support/ })).toHaveCount(0);
     await expect(page.locator('[role="dialog"]', { hasText: 'Contact support' })).toBeVisible();
     await expect(shown).toBeVisible();
     expect(await appLocation(page)).toBe(where);

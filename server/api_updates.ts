@@ -102,7 +102,7 @@ export function registerUpdateRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (length !== undefined) reply.header('Content-Length', String(length));
     const stall = shelf.stallAfterBytes;
     const stream = new PassThrough();
-    request.raw.once('close', () => stream.destroy());
+    // The response closes when it is done or when the app gives up on it; a held part then goes nowhere.
     reply.raw.once('close', () => stream.destroy());
     const head = stall === undefined ? body : body.subarray(0, Math.min(stall, body.length));
     const rest = stall === undefined ? undefined : body.subarray(head.length);
