@@ -40,6 +40,8 @@ class UpdatesWeb extends WebPlugin implements UpdatesPlugin {
     setWebInstallSetting(true);
   }
   async installVerifiedApk(request: InstallRequest): Promise<{ value?: boolean | null }> {
+    // Only the verified package of that version in the update directory is handed over.
+    if (request.path !== `${OPFS_DIRECTORY}/${request.versionCode}.apk`) return { value: false };
     handovers.push({ path: request.path, versionCode: request.versionCode, sha256: request.sha256 });
     return { value: true };
   }

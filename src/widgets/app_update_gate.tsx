@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ApiClient } from '../core/api';
 import { latestRelease } from '../core/app_release';
 import { useScope } from '../core/providers';
@@ -30,6 +30,8 @@ export function AppUpdateGate({ api, navigator, children }: { api: ApiClient; na
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const covered = state.release !== undefined || state.dialogOpen;
+  // The page beneath is inert while the dialog shows: focus moves onto it.
+  const focusCard = useCallback((card: HTMLDivElement | null) => card?.focus(), []);
 
   // After the first frame: lifecycle, polling and the first check.
   useEffect(() => {
@@ -85,7 +87,14 @@ export function AppUpdateGate({ api, navigator, children }: { api: ApiClient; na
               />
             </Suspense>
           ) : (
-            <div className={styles.card} role="dialog" aria-modal="true" aria-labelledby="update-check-title">
+            <div
+              ref={focusCard}
+              tabIndex={-1}
+              className={styles.card}
+              role="dialog"
+              aria-modal="true"
+              aria-labelledby="update-check-title"
+            >
               <span className={styles.dialogIcon}>
                 <UpdateIcon size={28} />
               </span>

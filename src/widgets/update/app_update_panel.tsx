@@ -164,6 +164,10 @@ export default function AppUpdatePanel({ release, gate, api, lifecycle, service:
   // The panel's end cancels its download.
   useEffect(() => () => token.current?.cancel(), []);
 
+  // The page beneath is inert: focus moves into the panel.
+  const section = useRef<HTMLElement>(null);
+  useEffect(() => section.current?.focus(), []);
+
   const mainLabel = needsPermission
     ? 'Allow app updates'
     : downloadedPath !== undefined
@@ -173,7 +177,15 @@ export default function AppUpdatePanel({ release, gate, api, lifecycle, service:
         : 'Download update';
 
   return (
-    <section className={styles.panel} role="dialog" aria-modal="true" aria-labelledby="update-panel-title" data-testid="update-panel">
+    <section
+      ref={section}
+      tabIndex={-1}
+      className={styles.panel}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="update-panel-title"
+      data-testid="update-panel"
+    >
       <header className={styles.header}>
         <span className={styles.rocket}>
           <RocketIcon size={30} />
