@@ -102,8 +102,16 @@ test.describe('the update download', () => {
 
   test('asks for the install permission and installs once the player returns with it', async ({ page, request }) => {
     const releases = new ReleaseControls(request);
-    await releases.announce();
+    await releases.announce({ releaseNotes: Array.from({ length: 12 }, (_, i) => `Improvement number ${i + 1} of this release.`) });
+    await page.setViewportSize({ width: 360, height: 740 });
     await openPanel(page);
+    // The whole panel fits the small screen, its notes scroll, and its button keeps a full hit area.
+    const box = await panel(page).boundingBox();
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(740);
+    const main = await panel(page).getByRole('button', { name: 'Download update' }).boundingBox();
+    expect(main!.height).toBeGreaterThanOrEqual(48);
+    expect(main!.y + main!.height).toBeLessThanOrEqual(740);
     await page.evaluate(() => window.__zavuzidero_test__.updates.setCanInstall(false));
 
     await panel(page).getByRole('button', { name: 'Download update' }).click();
