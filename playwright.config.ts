@@ -4,10 +4,10 @@ import { findChromium } from './scripts/chromium.mjs';
 const port = Number(process.env.E2E_PORT ?? 4417);
 // Separate ports and build folders let several runs share one machine.
 const outDir = process.env.E2E_OUT ?? 'dist-test';
-// The update specs need https (a release record is refused over http): a second stand-in with a
+// The update browser tests need https (a release record is refused over http): a second stand-in with a
 // throw-away self-signed certificate serves the same build.
 const httpsPort = Number(process.env.E2E_HTTPS_PORT ?? port + 10);
-const UPDATE_SPECS = /update_[a-z_]+\.spec\.ts$/;
+const UPDATE_TESTS = /update_[a-z_]+\.spec\.ts$/;
 const chromium = findChromium();
 if (!chromium) throw new Error('No Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH.');
 
@@ -39,10 +39,10 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'app', testIgnore: UPDATE_SPECS },
+    { name: 'app', testIgnore: UPDATE_TESTS },
     {
       name: 'updates',
-      testMatch: UPDATE_SPECS,
+      testMatch: UPDATE_TESTS,
       use: { baseURL: `https://127.0.0.1:${httpsPort}`, ignoreHTTPSErrors: true },
     },
   ],

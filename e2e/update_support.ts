@@ -1,4 +1,4 @@
-// The stand-in's release controls and what the page keeps of updates, for the update specs.
+// The stand-in's release controls and what the page keeps of updates, for the update browser tests.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const RELEASE_KEY = 'CapacitorStorage.update.verified.release';
