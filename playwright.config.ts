@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
-import { firstPort, standInOrigin, workerCount } from './e2e/ports';
+import { UPDATE_TESTS, firstHttpsPort, firstPort, standInOrigin, workerCount } from './e2e/ports';
 
 // Separate ports and build folders let several runs share one machine.
 const outDir = process.env.E2E_OUT ?? 'dist-test';
@@ -35,16 +35,31 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'app', testIgnore: UPDATE_TESTS },
+    { name: 'updates', testMatch: UPDATE_TESTS, use: { ignoreHTTPSErrors: true } },
+  ],
   // The first stand-in builds the app; the others start once it is up and serve the same build.
-  webServer: Array.from({ length: workerCount }, (_, index) => ({
-    command:
-      index === 0
-        ? `node_modules/.bin/vite build --mode test --outDir ${outDir} --logLevel warn && node_modules/.bin/tsx server/main.ts`
-        : 'node_modules/.bin/tsx server/main.ts',
-    url: `${standInOrigin(index)}/v1/config`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    env: { PORT: String(firstPort + index), ZAVUZIDERO_MODE: 'test', STATIC_DIR: outDir },
-    stdout: index === 0 ? ('pipe' as const) : ('ignore' as const),
-  })),
+  webServer: [
+    ...Array.from({ length: workerCount }, (_, index) => ({
+      command:
+        index === 0
+          ? `node_modules/.bin/vite build --mode test --outDir ${outDir} --logLevel warn && node_modules/.bin/tsx server/main.ts`
+          : 'node_modules/.bin/tsx server/main.ts',
+      url: `${standInOrigin(index)}/v1/config`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { PORT: String(firstPort + index), ZAVUZIDERO_MODE: 'test', STATIC_DIR: outDir },
+      stdout: index === 0 ? ('pipe' as const) : ('ignore' as const),
+    })),
+    ...Array.from({ length: workerCount }, (_, index) => ({
+      command: 'node_modules/.bin/tsx server/main.ts',
+      url: `${standInOrigin(index, true)}/v1/config`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { PORT: String(firstHttpsPort + index), HTTPS: '1', ZAVUZIDERO_MODE: 'test', STATIC_DIR: outDir },
+      stdout: 'ignore' as const,
+    })),
+  ],
 });

@@ -1,5 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { standInOrigin } from './ports';
+import { UPDATE_TESTS, standInOrigin } from './ports';
 
 export interface LoggedRequest {
   seq: number;
@@ -215,7 +215,7 @@ export const DEMO_MOBILE = '9876543210';
 export const test = base.extend<{ standIn: StandIn }>({
   // Every worker has a stand-in of its own, so tests of different files never share a world.
   baseURL: async ({}, use, testInfo) => {
-    await use(standInOrigin(testInfo.parallelIndex));
+    await use(standInOrigin(testInfo.parallelIndex, UPDATE_TESTS.test(testInfo.file)));
   },
   standIn: async ({ request }, use) => {
     const standIn = new StandIn(request);
@@ -352,6 +352,12 @@ declare global {
       share: {
         calls(): Array<{ title: string; text: string }>;
         answer(answer: 'shared' | 'cancelled' | { error: string }): void;
+      };
+      // Updates.
+      updates: {
+        setCanInstall(allowed: boolean): void;
+        canInstall(): boolean;
+        handovers(): Array<{ path: string; versionCode: number; sha256: string }>;
       };
     };
   }

@@ -279,13 +279,4 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext)
     }
     return { routes: ctx.world.paymentRoutes, routeChoice: ctx.world.routeChoice };
   });
-
-  app.post('/__control/app-update', async (request) => {
-    const body = bodyOf(request);
-    if (!('release' in body)) throw badRequest('release is required (an object, or null for the default)');
-    if (body.release === null) ctx.world.appUpdateOverride = undefined;
-    else if (isJsonObject(body.release)) ctx.world.appUpdateOverride = body.release;
-    else throw badRequest('release must be an object or null');
-    return { ok: true };
-  });
 }

@@ -1,16 +1,12 @@
-// Public data (configuration, markets, the release record) and the signed-in player's data
+// Public data (configuration, markets) and the signed-in player's data
 // (wallet, payment routes, inbox, push devices).
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { settleWingo } from './api_wingo';
 import { requirePlayer, type ServiceContext } from './context';
-import { ApiError, bodyOf, optionalText, queryText, requestOrigin, requiredText } from './http_util';
+import { ApiError, bodyOf, optionalText, requiredText } from './http_util';
 import { marketsAt } from './markets';
 import { settleBids } from './settlement';
 
-const PACKAGE_NAME = 'com.zarn.zavuzidero';
-/** The build this stand-in ships with; the app reports the same numbers. */
-export const INSTALLED_RELEASE = { versionName: '1.0.0', versionCode: 1 } as const;
 const DEVICE_PLATFORMS = new Set(['android', 'ios', 'web']);
 const ID = /^[A-Za-z0-9_-]+$/;
 
@@ -20,37 +16,6 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get('/v1/markets', async () => {
     const now = ctx.clock.now();
     return { serverTime: ctx.clock.iso(now), markets: marketsAt(now) };
-  });
-
-  app.get('/v1/app-update', async (request) => {
-    const platform = queryText(request, 'platform');
-    if (platform !== undefined && platform !== 'android') {
-      throw new ApiError(404, 'NO_RELEASE', 'No release is published for this platform');
-    }
-    if (ctx.world.appUpdateOverride !== undefined) return ctx.world.appUpdateOverride as Record<string, unknown>;
-
-    // Without an announced newer release the record describes the installed build itself, so
-    // nothing is newer. A caller may name its build; otherwise the shipped build is assumed.
-    const code = queryText(request, 'versionCode');
-    const name = queryText(request, 'versionName');
-    const versionCode =
-      code !== undefined && /^[1-9]\d{0,9}$/.test(code) && Number(code) <= 2_100_000_000
-        ? Number(code)
-        : INSTALLED_RELEASE.versionCode;
-    const versionName =
-      name !== undefined && /^\d+\.\d+\.\d+(?:[-+][A-Za-z0-9.-]+)?$/.test(name) ? name : INSTALLED_RELEASE.versionName;
-    const packageBytes = `ZavuziDero ${versionName} (${versionCode})\n`;
-    return {
-      packageName: PACKAGE_NAME,
-      versionName,
-      versionCode,
-      minSupportedVersionCode: 1,
-      apkUrl: `${requestOrigin(request)}/app/versions/${versionCode}.apk`,
-      sha256: createHash('sha256').update(packageBytes).digest('hex'),
-      sizeBytes: Buffer.byteLength(packageBytes),
-      releaseNotes: ['Sign in with a one-time code.'],
-      publishedAt: new Date(ctx.world.seededAt).toISOString(),
-    };
   });
 
   app.get('/v1/wallet', async (request) => {

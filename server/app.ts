@@ -11,6 +11,7 @@ import { registerBranchRoutes } from './api_branch';
 import { registerControlRoutes } from './api_control';
 import { registerPlayerRoutes } from './api_player';
 import { registerResultRoutes } from './api_results';
+import { isReleaseFilePath, registerUpdateControlRoutes, registerUpdateRoutes } from './api_updates';
 import { registerWingoControlRoutes, registerWingoRoutes } from './api_wingo';
 import { createContext, sendError, type RequestLogEntry, type ServiceContext, type ServiceMode } from './context';
 import { ApiError, parseJson } from './http_util';
@@ -43,7 +44,7 @@ function pathOf(url: string): string {
 
 const isApiPath = (p: string): boolean => p === '/v1' || p.startsWith('/v1/');
 const isControlPath = (p: string): boolean => p === '/__control' || p.startsWith(CONTROL_PREFIX);
-const isAppPath = (p: string): boolean => !isApiPath(p) && !isControlPath(p);
+const isAppPath = (p: string): boolean => !isApiPath(p) && !isControlPath(p) && !isReleaseFilePath(p);
 
 const HTML_PAGE = (status: number): string =>
   `<!doctype html><html><head><title>${status}</title></head><body><h1>${status} Error</h1><p>The server could not complete your request.</p></body></html>`;
@@ -120,9 +121,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onRequest', async (request, reply) => {
     const p = pathOf(request.url);
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (isApiPath(p) || isControlPath(p)) reply.header('Cache-Control', 'no-store');
+    if (isApiPath(p) || isControlPath(p) || isReleaseFilePath(p)) reply.header('Cache-Control', 'no-store');
     else if (staticDir !== undefined) setPageHeaders(reply);
-    if (!isApiPath(p)) return;
+    if (!isApiPath(p) && !isReleaseFilePath(p)) return;
     const query: Record<string, unknown> = {};
     const rawQuery = request.url.slice(p.length + 1);
     for (const [key, value] of new URLSearchParams(rawQuery)) {
@@ -209,8 +210,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerBetRoutes(app, ctx);
   registerBranchRoutes(app, ctx);
   registerWingoRoutes(app, ctx);
+  registerUpdateRoutes(app, ctx);
   if (ctx.mode === 'test') {
     registerControlRoutes(app, ctx);
+    registerUpdateControlRoutes(app, ctx);
     registerWingoControlRoutes(app, ctx);
   }
 

@@ -111,6 +111,7 @@ export function createContext(mode: ServiceMode, debugOtp: boolean): ServiceCont
       clock.offsetMs = 0;
       ctx.faults.clear();
       ctx.log.clear();
+      ctx.world.releases.releaseHeld();
       ctx.world = new World(clock.now());
     },
   };

@@ -1,5 +1,6 @@
 // The stand-in's in-memory state: players, wallets, bids and drafts, sessions, one-time codes,
 // devices, inboxes and branches. A reset replaces the whole world with a freshly seeded one.
+import { ReleaseShelf } from './release_files';
 import { randomBytes, randomInt, scryptSync } from 'node:crypto';
 import {
   ACQUISITION_TOKENS,
@@ -205,6 +206,8 @@ export class World {
   routeChoice = true;
   /** A release record that replaces the default announcement, when set through the control API. */
   appUpdateOverride: unknown = undefined;
+  /** Announced releases and their package files. */
+  readonly releases = new ReleaseShelf();
   /** The published configuration (GET /v1/config); bids are checked against the same values. */
   config: JsonObject = defaultConfig();
   /** The Wingo game: its configuration, bets, draws and the switches tests set. */

@@ -77,7 +77,7 @@ export function ZavuziDeroApp({ scope, navigator }: { scope: AppScope; navigator
   return (
     <ScopeContext.Provider value={scope}>
       <QueryClientProvider client={queryClient}>
-        <AppUpdateGate api={api}>
+        <AppUpdateGate api={api} navigator={navigator}>
           <PageStackView navigator={navigator} />
           <OverlayHost />
         </AppUpdateGate>

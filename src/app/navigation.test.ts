@@ -231,6 +231,39 @@ describe('back handlers', () => {
   });
 });
 
+describe('back blockers', () => {
+  it('a blocker takes the back button before any sheet, handler or page, on the device and in the browser', () => {
+    const { navigator, state, top } = app(READY);
+    const listeners: Array<() => void> = [];
+    const pushed: string[] = [];
+    const win = {
+      location: { pathname: '/home', search: '' },
+      history: { replaceState: () => {}, pushState: (_: unknown, __: string, url: string) => pushed.push(url), back: () => {} },
+      addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+      removeEventListener: () => {},
+    } as unknown as Window;
+    navigator.attach(win);
+    navigator.push('/wallet');
+    state.sheets = 1;
+    const handler = vi.fn(() => true);
+    navigator.addBackHandler(top()!.key, handler);
+    let blocking = true;
+    const remove = navigator.addBackBlocker(() => blocking);
+
+    navigator.back();
+    for (const listener of listeners) listener();
+    expect(state.sheets).toBe(1);
+    expect(handler).not.toHaveBeenCalled();
+    expect(navigator.location).toBe('/wallet');
+    expect(pushed.at(-1)).toBe('/wallet');
+
+    blocking = false;
+    navigator.back();
+    expect(state.sheets).toBe(0);
+    remove();
+  });
+});
+
 describe('the page on top', () => {
   it('go to the same route and path parameters updates the page on top; another route builds a new page', () => {
     const { navigator, top } = app(READY);

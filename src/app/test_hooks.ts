@@ -3,6 +3,7 @@ import type { AppScope } from '../core/providers';
 import { replaceExternalOpener } from '../platform/external_opener';
 import type { LifecycleState } from '../platform/lifecycle';
 import { PlatformError } from '../platform/platform_error';
+import { setWebInstallSetting, webInstallHandovers, webInstallSetting } from '../platform/app_updates';
 import { replaceShareSheet, type ShareContent, type ShareOutcome } from '../platform/share_sheet';
 import type { PageNavigator } from '../router';
 import type { WingoDriver } from './wingo_driver';
@@ -70,8 +71,18 @@ export function install(scope: AppScope, navigator: PageNavigator): void {
     return isFailure(answer) ? Promise.reject(new PlatformError(answer.error)) : Promise.resolve(answer);
   });
 
+  // Updates: the emulated install permission and the installer hand-overs.
+  const updates = {
+    /** Whether the system lets the app install packages (kept across reloads). */
+    setCanInstall: (allowed: boolean) => setWebInstallSetting(allowed),
+    canInstall: () => webInstallSetting(),
+    /** Every package handed to the installer in this page, in order. */
+    handovers: () => webInstallHandovers(),
+  };
+
   const hooks = {
     ready: true,
+    updates,
     emitLifecycle: (state: LifecycleState) => scope.lifecycle.emit(state),
     secureStore: {
       read: (key: string) => scope.storage.read(key),

@@ -139,6 +139,11 @@ export class ApiClient {
     this.#token = value;
   }
 
+  /** The service's base URL, as requests are built on it. */
+  get serviceBaseUrl(): string {
+    return this.baseUrl();
+  }
+
   get(path: string, query?: Query): Promise<JsonMap> {
     return this.request('GET', path, { query });
   }

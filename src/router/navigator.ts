@@ -54,6 +54,7 @@ export class PageNavigator {
   pendingNext: string | undefined = undefined;
   private history: History | undefined;
   private readonly backHandlers = new Map<number, (() => boolean)[]>();
+  private readonly backBlockers = new Set<() => boolean>();
 
   constructor(private readonly sources: NavigatorSources) {}
 
@@ -179,6 +180,11 @@ export class PageNavigator {
     const start = win.location.pathname + win.location.search;
     this.go(start === '/' ? '/home' : start);
     const onPop = (): void => {
+      if (this.blocksBack()) {
+        // Something above every page and sheet takes the press: the location goes back as it was.
+        win.history.pushState({ zdDepth: this.entries.length - 1 }, '', this.location);
+        return;
+      }
       if (this.sources.overlays.size > 0) {
         // Back closes the open sheet first; the page stays where it was.
         this.sources.overlays.dismissTop();
@@ -207,6 +213,7 @@ export class PageNavigator {
 
   /** The device's back button: closes a sheet, else lets the page handle it, else pops. */
   back(): void {
+    if (this.blocksBack()) return;
     if (this.sources.overlays.dismissTop()) return;
     if (this.runBackHandlers()) return;
     this.pop();
@@ -227,6 +234,22 @@ export class PageNavigator {
       if (index >= 0) current.splice(index, 1);
       if (current.length === 0) this.backHandlers.delete(entryKey);
     };
+  }
+
+  /**
+   * Lets a view above the whole stack (the update gate) take the back button before any sheet or
+   * page sees it. The blocker returns true when it took the press. Returns the removal.
+   */
+  addBackBlocker(blocker: () => boolean): () => void {
+    this.backBlockers.add(blocker);
+    return () => {
+      this.backBlockers.delete(blocker);
+    };
+  }
+
+  private blocksBack(): boolean {
+    for (const blocker of [...this.backBlockers]) if (blocker()) return true;
+    return false;
   }
 
   private runBackHandlers(): boolean {

@@ -44,6 +44,7 @@ export {
   ProfileIcon,
   ReceiptFilledIcon,
   ReceiptIcon,
+  RocketIcon,
   ShareIcon,
   StarIcon,
   StoreIcon,

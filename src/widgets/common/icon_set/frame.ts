@@ -31,6 +31,11 @@ export const ProfileIcon = icon('ProfileIcon', [
   'M6.5 18.5a6 6 0 0 1 11 0',
 ]);
 export const LoginIcon = icon('LoginIcon', ['M14 4h5v16h-5', 'M10 8l4 4-4 4M14 12H4']);
+export const RocketIcon = icon('RocketIcon', [
+  'M12 2.5c3 2 4.5 5.5 4.5 9.5l-2 4h-5l-2-4c0-4 1.5-7.5 4.5-9.5z',
+  ['circle', { cx: 12, cy: 9.5, r: 1.8 }],
+  'M7.5 12.5L5 15l1 3.5 3-2M16.5 12.5L19 15l-1 3.5-3-2M10.5 19.5l1.5 2 1.5-2',
+]);
 export const UpdateIcon = icon('UpdateIcon', [
   ['rect', { x: 6, y: 2.5, width: 12, height: 19, rx: 2.5 }],
   'M12 7.5v7M9 11.5l3 3 3-3M10.5 18.5h3',
