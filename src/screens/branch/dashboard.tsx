@@ -1,6 +1,6 @@
 // The branch operator's workspace: the branch's figures in five tabs, its customers, its
 // withdrawals and the operator's sign-out.
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { amount, object, rows, type JsonMap } from '../../core/json';
 import { money } from '../../core/format';
 import type { BranchSessionController } from '../../core/branch';
@@ -33,6 +33,7 @@ import {
   overlays,
   type IconComponent,
 } from '../../widgets/common';
+import { NearScreenList } from '../../widgets/common/near_screen_list';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { useMounted } from '../../widgets/use_mounted';
 import {
@@ -207,32 +208,36 @@ function WalletTab({ summary, onWithdraw }: TabProps & { onWithdraw: () => void 
   );
 }
 
-/** Rows drawn at once; the rest follow without holding up the first screenful. */
-const FIRST_ROWS = 30;
+/** An exposure card's height before it is measured, and the room below it (the list's gap). */
+const EXPOSURE_CARD_PX = 96;
+const CARD_GAP_PX = 10;
+
+const exposureKey = (_row: JsonMap, index: number) => String(index);
+const renderExposure = (row: JsonMap) => <Card card={exposureCard(row)} />;
 
 /** Watches the exposure only while shown: it is fetched on each opening of the tab. */
 function ExposureTab() {
   const scope = useScope();
   const exposure = useBranchExposure();
   const data = exposure.data;
-  const [shown, setShown] = useState(FIRST_ROWS);
-  useEffect(() => {
-    if (data === undefined) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setShown(Number.POSITIVE_INFINITY)));
-    return () => cancelAnimationFrame(frame);
-  }, [data]);
+  const lines = useMemo(() => (data === undefined ? [] : rows(data['exposure'])), [data]);
+  const keys = useMemo(() => lines.map(exposureKey), [lines]);
   if (exposure.isError && !exposure.isFetching) {
     return <FailureView error={exposure.error} onRetry={() => void refresh.branchExposure(scope)} />;
   }
   if (data === undefined) return <CenteredProgress />;
-  const lines = rows(data['exposure']);
+  // A branch can have thousands of pending lines: only those near the screen are drawn.
   return (
     <>
       <p className={styles.sectionText}>Pending bets in your branch</p>
       {lines.length === 0 ? <Empty text="No pending exposure." /> : null}
-      {lines.slice(0, shown).map((row, index) => (
-        <Card key={index} card={exposureCard(row)} />
-      ))}
+      <NearScreenList
+        items={lines}
+        keys={keys}
+        renderItem={renderExposure}
+        estimatePx={EXPOSURE_CARD_PX + CARD_GAP_PX}
+        gapPx={CARD_GAP_PX}
+      />
     </>
   );
 }
