@@ -312,7 +312,13 @@ describe('the page on top', () => {
 });
 
 describe('ids in paths', () => {
-  it.each(['/play/a.b', '/play/a%20b', '/play/%E2%82%B9', '/operations/x%2Fy'])(
+  it.each(['/operations/%2E', '/operations/%2E%2E', '/operations/%20'])('%s names no operation', (location) => {
+    const { navigator, top } = app(READY);
+    navigator.go(location);
+    expect(top()?.match?.name).not.toBe('operation');
+  });
+
+  it.each(['/play/a.b', '/play/a%20b', '/play/%E2%82%B9'])(
     '%s is the error page',
     (location) => {
       const { navigator, top } = app(READY);
@@ -326,6 +332,16 @@ describe('ids in paths', () => {
     const { navigator, top } = app(READY);
     navigator.go(location);
     expect(top()?.match).toBeDefined();
+  });
+
+  it.each([
+    ['/operations/x%2Fy', 'x/y'],
+    ['/operations/a%3Fb%23c', 'a?b#c'],
+    ['/operations/42', '42'],
+  ])('an operation id travels encoded: %s names %s', (location, id) => {
+    const { navigator, top } = app(READY);
+    navigator.go(location);
+    expect(top()?.match?.params['id']).toBe(id);
   });
 });
 

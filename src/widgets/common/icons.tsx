@@ -76,3 +76,14 @@ export {
   TwoIcon,
 } from './icon_set/markets';
 export { BookIcon, ChatBubbleIcon, CopyIcon, GroupIcon, PencilIcon, SendIcon } from './icon_set/account';
+export {
+  AddCircleIcon,
+  ArrowForwardIcon,
+  ErrorMarkIcon,
+  GlobeIcon,
+  HistoryIcon,
+  HourglassIcon,
+  OpenInNewIcon,
+  StatementIcon,
+  TransferIcon,
+} from './icon_set/funds';
