@@ -23,6 +23,7 @@ const ReferralsScreen = lazyPage(() => import('../screens/account/referrals'));
 const ChartsScreen = lazyPage(() => import('../screens/history/charts'));
 const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 const BidsScreen = lazyPage(() => import('../screens/history/bids'));
+const PassbookScreen = lazyPage(() => import('../screens/history/passbook'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -65,7 +66,7 @@ const ROUTES = [
   route('wallet', '/wallet', { shell: true, build: placeholder('Wallet') }),
   route('funds', '/funds', { shell: true, redirect: () => '/wallet' }),
   route('operation', '/operations/:id', { shell: true, paramPattern: ID, build: placeholder('Operation') }),
-  route('passbook', '/passbook', { shell: true, build: placeholder('Passbook') }),
+  route('passbook', '/passbook', { shell: true, build: () => <PassbookScreen /> }),
   route('bids', '/bids', {
     shell: true,
     build: (m) => <BidsScreen view={m.query.get('view') ?? undefined} type={m.query.get('type') ?? undefined} />,
@@ -94,6 +95,7 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   charts: ChartsScreen,
   results: ResultsScreen,
   bids: BidsScreen,
+  passbook: PassbookScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */
