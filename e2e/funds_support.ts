@@ -1,7 +1,7 @@
 // Helpers of the funds browser tests: the gateway's checkout host routed to the stand-in, the
 // stored money request, and the stand-in's operations of a request key.
-import type { BrowserContext, Page } from '@playwright/test';
-import { expect, type MoneyOperation, type StandIn } from './fixtures';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { DEMO_MOBILE, expect, type MoneyOperation, type StandIn } from './fixtures';
 
 /** The checkout host the test build and the stand-in agree on. */
 export const CHECKOUT_HOST = 'checkout.test';
@@ -54,4 +54,31 @@ export async function onlyOperationOfKey(standIn: StandIn, key: string, mobile?:
 export async function moneyPosts(standIn: StandIn, kind: 'deposit' | 'withdrawal'): Promise<string[]> {
   const path = kind === 'deposit' ? '/v1/deposits' : '/v1/withdrawals';
   return (await standIn.requests(path, 'POST')).map((r) => r.body ?? '');
+}
+
+/** Signs a player in through the service alone (no page) and returns the bearer token. */
+export async function serviceToken(request: APIRequestContext, standIn: StandIn, mobile = DEMO_MOBILE): Promise<string> {
+  const sent = await request.post('/v1/auth/otp/send', { data: { mobile, purpose: 'login' } });
+  expect(sent.ok(), await sent.text()).toBe(true);
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const code = await standIn.otp(mobile);
+  expect((await request.post('/v1/auth/otp/verify', { data: { verificationId, code } })).ok()).toBe(true);
+  const login = await request.post('/v1/auth/login/otp', { data: { mobile, verificationId } });
+  expect(login.ok(), await login.text()).toBe(true);
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** A new deposit made straight on the service (no page), for tests of the pages that follow it. */
+export async function serviceDeposit(
+  request: APIRequestContext,
+  token: string,
+  body: { amountMinor: number; route?: string; idempotencyKey?: string },
+): Promise<Record<string, any>> {
+  const idempotencyKey = body.idempotencyKey ?? `${Date.now() * 1000}-${'0123456789abcdef'.repeat(2)}`;
+  const reply = await request.post('/v1/deposits', {
+    data: { ...body, idempotencyKey },
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return ((await reply.json()) as { operation: Record<string, any> }).operation;
 }
