@@ -30,6 +30,7 @@ const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 const BidsScreen = lazyPage(() => import('../screens/history/bids'));
 const WalletScreen = lazyPage(() => import('../screens/wallet'));
 const OperationScreen = lazyPage(() => import('../screens/wallet/operation'));
+const PassbookScreen = lazyPage(() => import('../screens/history/passbook'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -76,7 +77,7 @@ const ROUTES = [
     paramPattern: OPERATION_ID,
     build: (m) => <OperationScreen id={m.params['id'] ?? ''} />,
   }),
-  route('passbook', '/passbook', { shell: true, build: placeholder('Passbook') }),
+  route('passbook', '/passbook', { shell: true, build: () => <PassbookScreen /> }),
   route('bids', '/bids', {
     shell: true,
     build: (m) => <BidsScreen view={m.query.get('view') ?? undefined} type={m.query.get('type') ?? undefined} />,
@@ -107,6 +108,7 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   bids: BidsScreen,
   wallet: WalletScreen,
   operation: OperationScreen,
+  passbook: PassbookScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */

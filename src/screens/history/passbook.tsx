@@ -1,0 +1,180 @@
+// The passbook: every wallet entry the service lists, with the current balance and seven filters.
+// The data is the shared wallet slot, so a wallet refresh anywhere in the app updates the page.
+// The list draws only the rows near the screen: the wallet may list hundreds of entries.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { istDate, money } from '../../core/format';
+import type { JsonMap } from '../../core/json';
+import { refresh, useScope, useWallet } from '../../core/providers';
+import { readLedgerEntry, readWallet, type LedgerEntryView } from '../../core/wallet';
+import { AppCard, AsyncPanel, EmptyState, SectionHeading, StatusPill } from '../../widgets/common';
+import { ReceiptIcon, RefreshIcon } from '../../widgets/common/icons';
+import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { ZarnReveal } from '../../widgets/motion';
+import { PASSBOOK_FILTERS, passbookIncludes, passbookRevealIndex, type PassbookFilter } from './passbook_logic';
+import styles from './passbook.module.css';
+
+/** The drawn height of a row before it has been measured. */
+const ROW_ESTIMATE_PX = 86;
+/** Rows drawn beyond each edge of the screen. */
+const OVERSCAN_ROWS = 6;
+
+const PassbookEntry = memo(function PassbookEntry({ entry }: { readonly entry: LedgerEntryView }) {
+  return (
+    <div className={styles.entry}>
+      <div className={styles.entryMain}>
+        <div className={styles.entryText}>
+          <span className={styles.description}>{entry.description}</span>
+          <span className={styles.date}>{istDate(entry.createdAt)}</span>
+        </div>
+        <span className={entry.credit ? styles.credit : styles.debit} data-testid="ledger-amount">
+          {entry.amountText}
+        </span>
+      </div>
+      <div className={styles.entryMeta}>
+        <StatusPill status={entry.status} />
+        <span className={styles.reference} title={entry.reference}>
+          {entry.reference}
+        </span>
+      </div>
+    </div>
+  );
+});
+
+/** The closest ancestor that scrolls vertically (the page's frame), else the document's scroller. */
+function scrollParent(node: HTMLElement | null): HTMLElement | null {
+  for (let el = node?.parentElement ?? null; el; el = el.parentElement) {
+    const overflow = getComputedStyle(el).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return el;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? null;
+}
+
+/** The list of the included entries; only the rows near the screen are in the document. */
+function EntryList({ entries }: { readonly entries: readonly LedgerEntryView[] }) {
+  const list = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: margin,
+    getItemKey: (index) => `ledger-${entries[index]?.id ?? index}`,
+    // A row not laid out yet (or a document without layout) keeps its estimate.
+    measureElement: (el) => el.getBoundingClientRect().height || ROW_ESTIMATE_PX,
+    initialRect: { width: 390, height: 844 },
+  });
+  // Where the list starts within the scrolled page: the heading, tabs and balance sit above it.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    scroller.current ??= scrollParent(el);
+    const parent = scroller.current;
+    if (!parent) return;
+    const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+    if (Math.abs(top - margin) >= 1) setMargin(top);
+  });
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={list}
+      className={styles.list}
+      role="list"
+      aria-label="Wallet entries"
+      style={{ height: virtualizer.getTotalSize() }}
+      data-testid="passbook-list"
+    >
+      {items.map((item) => {
+        const entry = entries[item.index];
+        if (!entry) return null;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            data-testid={String(item.key)}
+            role="listitem"
+            aria-setsize={entries.length}
+            aria-posinset={item.index + 1}
+            className={item.index === 0 ? styles.row : `${styles.row} ${styles.divided}`}
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            <ZarnReveal index={passbookRevealIndex(item.index)}>
+              <PassbookEntry entry={entry} />
+            </ZarnReveal>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+const noEntries = (
+  <EmptyState title="No transactions yet" message="Your deposits, bids and winnings will appear here." icon={ReceiptIcon} />
+);
+
+function PassbookContent({ data, filter }: { readonly data: JsonMap; readonly filter: PassbookFilter }) {
+  const wallet = useMemo(() => readWallet(data), [data]);
+  const all = useMemo(() => wallet.transactions.map(readLedgerEntry), [wallet]);
+  const included = useMemo(() => all.filter((e) => passbookIncludes(filter, e)), [all, filter]);
+  return (
+    <div className={styles.content}>
+      <AppCard className={styles.balance} testId="passbook-balance">
+        <span className={styles.balanceLabel}>CURRENT BALANCE</span>
+        <span className={styles.balanceValue}>{money(wallet.balanceMinor)}</span>
+      </AppCard>
+      <AppCard padding={0} className={styles.ledger}>
+        <div className={styles.header} aria-hidden="true">
+          <span>DESCRIPTION</span>
+          <span>AMOUNT</span>
+        </div>
+        {included.length === 0 ? noEntries : <EntryList key={filter} entries={included} />}
+      </AppCard>
+    </div>
+  );
+}
+
+export default function PassbookScreen() {
+  const scope = useScope();
+  const wallet = useWallet();
+  const [filter, setFilter] = useState<PassbookFilter>('all');
+  const reload = useCallback(() => refresh.wallet(scope), [scope]);
+  return (
+    <main className={styles.passbook} data-testid="passbook-screen">
+      <PullToRefresh onRefresh={reload} label="Refreshing passbook" className={styles.pull} testId="passbook-scroll">
+        <SectionHeading
+          title="My passbook"
+          subtitle="Your latest 200 wallet entries, in one place"
+          trailing={
+            <button
+              type="button"
+              className="z-icon-button"
+              aria-label="Refresh passbook"
+              title="Refresh passbook"
+              onClick={() => void reload()}
+            >
+              <RefreshIcon />
+            </button>
+          }
+        />
+        <div className={styles.tabs} role="tablist" aria-label="Passbook filters">
+          {PASSBOOK_FILTERS.map((f) => (
+            <button
+              key={f.key}
+              type="button"
+              role="tab"
+              className={styles.tab}
+              aria-selected={f.key === filter}
+              onClick={() => setFilter(f.key)}
+            >
+              {f.label}
+            </button>
+          ))}
+        </div>
+        <AsyncPanel value={wallet} onRetry={() => void reload()} builder={(data) => <PassbookContent data={data} filter={filter} />} />
+      </PullToRefresh>
+    </main>
+  );
+}
