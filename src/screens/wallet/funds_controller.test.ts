@@ -7,7 +7,6 @@ import {
   canReviewRequest,
   hasAcknowledgedDeposit,
   isDefiniteRefusal,
-  isFinalStatus,
   requestIdentity,
 } from './money_request';
 
@@ -82,22 +81,6 @@ function setup(options: Setup = {}) {
 }
 
 describe('request rules', () => {
-  it.each([
-    ['success', true],
-    ['failed', true],
-    ['rejected', true],
-    ['expired', true],
-    ['cancelled', true],
-    ['payment_unavailable', true],
-    ['pending', false],
-    ['manual_review', false],
-    ['', false],
-    ['SUCCESS', false],
-    [undefined, false],
-  ])('isFinalStatus(%j) is %s', (status, final) => {
-    expect(isFinalStatus(status)).toBe(final);
-  });
-
   const flags = { restoring: false, withdrawalRecovery: false, depositRecovery: false };
   it.each<[string, JsonMap, string, boolean, boolean]>([
     ['absent', { kind: 'deposit', payload: { idempotencyKey: K1 } }, `["deposit",null,"${K1}"]`, false, false],

@@ -6,13 +6,13 @@ import { Observable } from '../../core/async_value';
 import { FormatError, decodeJson, encodeJson, isMap, object, textOf, type JsonMap } from '../../core/json';
 import { MoneyRecords, type LockRequester, type StringStore } from '../../core/money_records';
 import { errorText } from '../../core/validators';
+import { isTerminal } from '../../core/wallet';
 import {
   UNREADABLE_REPLY,
   canReviewRequest,
   hasAcknowledgedDeposit,
   idempotencyKeyOf,
   isDefiniteRefusal,
-  isFinalStatus,
   kindOf,
   operationIdOf,
   pendingKeyFor,
@@ -247,7 +247,7 @@ export class FundsController extends Observable<FundsState> {
         await this.forgetLostWithdrawal(error, id, expected);
         return;
       }
-      if (this.mayRemove(id, expected) && isFinalStatus(status)) {
+      if (this.mayRemove(id, expected) && isTerminal(status)) {
         this.update({ clearingPending: true });
         try {
           await this.clearPending(expected);

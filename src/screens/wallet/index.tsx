@@ -16,6 +16,7 @@ import {
 import { newOperationKey } from '../../core/session';
 import { palette } from '../../core/theme';
 import { errorText, requiredValue } from '../../core/validators';
+import { operationPath } from '../../core/wallet';
 import { useBackHandler, useNavigator } from '../../router/context';
 import type { PageNavigator } from '../../router/navigator';
 import { AsyncPanel, EmptyState, StatusPill, ZarnIconTile } from '../../widgets/common';
@@ -64,10 +65,6 @@ function kindFor(kind: 'warning' | 'error' | 'success'): ZarnNoticeKind {
   return kind === 'error' ? ZarnNoticeKind.error : kind === 'success' ? ZarnNoticeKind.success : ZarnNoticeKind.warning;
 }
 
-export function operationLocation(id: string): string {
-  return `/operations/${encodeURIComponent(id)}`;
-}
-
 function createController(scope: AppScope, navigator: PageNavigator): FundsController {
   let controller: FundsController | undefined;
   const mounted = () => controller?.isMounted() ?? false;
@@ -78,7 +75,7 @@ function createController(scope: AppScope, navigator: PageNavigator): FundsContr
     newKey: newOperationKey,
     ui: {
       notice: (message, title, kind) => void showZarnNotice(mounted, message, title, { kind: kindFor(kind) }),
-      openOperation: (id) => navigator.pushUntilGone(operationLocation(id)),
+      openOperation: (id) => navigator.pushUntilGone(operationPath(id)),
     },
     refreshWallet: () => void refresh.wallet(scope),
     refreshRoutes: () => void refresh.paymentRoutes(scope),
@@ -333,7 +330,7 @@ export default function WalletScreen({ openAddFunds }: WalletScreenProps) {
           wallet={wallet}
           onRetryWallet={() => void refresh.wallet(scope)}
           onReview={() => void reviewWithdrawalDetails()}
-          onOpen={(id) => navigator.push(operationLocation(id))}
+          onOpen={(id) => navigator.push(operationPath(id))}
         />
       ) : (
         <div key="funds-section-none" className={styles.main}>

@@ -2,24 +2,12 @@
 // around it: its identity, what it blocks, and how a failed send is classified.
 import { ApiException } from '../../core/api';
 import { decodeJson, isMap, textOf, type JsonMap } from '../../core/json';
+import { operationIdText } from '../../core/wallet';
 import { errorText } from '../../core/validators';
 
 export const UNCONFIRMED_PREFIX = 'Request is unconfirmed. Retry checks this same operation. ';
 export const UNREADABLE_REPLY = 'The service sent an unreadable reply.';
 
-const FINAL_STATUSES: ReadonlySet<string> = new Set([
-  'success',
-  'failed',
-  'rejected',
-  'expired',
-  'cancelled',
-  'payment_unavailable',
-]);
-
-/** Whether an operation status is final: nothing changes it any more. */
-export function isFinalStatus(status: unknown): boolean {
-  return typeof status === 'string' && FINAL_STATUSES.has(status);
-}
 
 /** The storage key of a player's pending money request. */
 export function pendingKeyFor(userId: unknown): string {
@@ -52,9 +40,7 @@ export function operationIdOf(request: JsonMap | undefined): string {
 }
 
 export function usableId(value: unknown): string {
-  const text = textOrEmpty(value);
-  const trimmed = text.trim();
-  return trimmed === '' || trimmed === '.' || trimmed === '..' ? '' : text;
+  return operationIdText(value);
 }
 
 export function idempotencyKeyOf(request: JsonMap | undefined): string | undefined {

@@ -7,6 +7,7 @@ import { istDate, money } from '../../core/format';
 import { isMap, textOf, type JsonMap } from '../../core/json';
 import { paymentService } from '../../core/payment_service';
 import { currentOwner, queryKeys, refresh, useScope } from '../../core/providers';
+import { isTerminal, operationPath } from '../../core/wallet';
 import { useNavigator } from '../../router/context';
 import { ZarnNoticeKind, showZarnNotice } from '../../widgets/common/notices';
 import { StatusPill } from '../../widgets/common/views';
@@ -15,15 +16,10 @@ import { ErrorMarkIcon, HourglassIcon, OpenInNewIcon } from '../../widgets/commo
 import { ZarnReveal } from '../../widgets/motion';
 import { ResourcePage } from '../../widgets/resource_page';
 import { useMounted } from '../../widgets/use_mounted';
-import { isFinalStatus } from './money_request';
 import { operationView, payWindowClosed } from './operation_logic';
 import styles from './funds.module.css';
 
 const POLL_MS = 4000;
-
-export function operationPath(id: string): string {
-  return `/operations/${encodeURIComponent(id)}`;
-}
 
 function Fact({ label, value }: { label: string; value: string }) {
   return (
@@ -56,7 +52,7 @@ export default function OperationScreen({ id }: { id: string }) {
       const data = scope.queryClient.getQueryData<JsonMap>(key);
       const operation = data !== undefined && isMap(data['operation']) ? data['operation'] : undefined;
       const status = operation === undefined ? 'null' : textOf(operation['status']);
-      if (!foreground.current || !mounted() || isFinalStatus(status)) return;
+      if (!foreground.current || !mounted() || isTerminal(status)) return;
       if (scope.queryClient.getQueryState(key)?.fetchStatus === 'fetching') return;
       void refresh.resource(scope, path);
     }, POLL_MS);

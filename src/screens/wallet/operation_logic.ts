@@ -1,7 +1,8 @@
 // What the operation page derives from one operation record.
 import { hostOf } from '../../core/payment_service';
 import { isMap, parseIsoInstant, rows, textOf, type JsonMap } from '../../core/json';
-import { isFinalStatus, textOrEmpty } from './money_request';
+import { isTerminal } from '../../core/wallet';
+import { textOrEmpty } from './money_request';
 
 const FAILED: ReadonlySet<string> = new Set(['failed', 'rejected', 'payment_unavailable', 'expired']);
 
@@ -47,7 +48,7 @@ export function operationView(operation: JsonMap, now: number): OperationView {
     checkoutUrl,
     methodLabel: routeLabel ?? 'gateway',
     routeLabel,
-    payable: isDeposit && !isFinalStatus(status) && status !== 'manual_review',
+    payable: isDeposit && !isTerminal(status) && status !== 'manual_review',
     expiry,
     expired: expiry !== undefined && now > expiry,
     success: status === 'success',
