@@ -410,6 +410,10 @@ declare global {
         calls(): Array<{ title: string; text: string }>;
         answer(answer: 'shared' | 'cancelled' | { error: string }): void;
       };
+      upi: {
+        calls(): Array<{ method: string; value: string }>;
+        script(...answers: Array<boolean | null | 'UNIMPLEMENTED' | { error: string }>): void;
+      };
     };
   }
 }

@@ -1,0 +1,48 @@
+// Steps of the funds screen that several browser tests share.
+import type { Page } from '@playwright/test';
+import { expect, signIn, type StandIn } from './fixtures';
+
+export const USER_ID = 101;
+
+/** Opens a location of the app and signs the demo player in on the way. */
+export async function openSignedIn(page: Page, standIn: StandIn, location: string): Promise<void> {
+  await page.goto(location);
+  await signIn(page, standIn);
+  await expect(page.getByRole('heading', { name: 'Funds', exact: true })).toBeVisible();
+}
+
+export function tile(page: Page, title: string) {
+  return page.getByRole('button', { name: new RegExp(`^${title}`) });
+}
+
+/** Closes the notice titled `title` after checking its text. */
+export async function closeNotice(page: Page, title: string, text?: string | RegExp): Promise<void> {
+  const notice = page.getByRole('dialog', { name: title });
+  if (text !== undefined) await expect(notice).toContainText(text);
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(notice).toBeHidden();
+}
+
+/** Add Funds: the amount (a chip or typed), then the route card or "Continue to payment". */
+export async function startDeposit(page: Page, amount: { chip?: string; text?: string }, route?: string): Promise<void> {
+  await tile(page, 'Add Funds').click();
+  const dialog = page.getByRole('dialog', { name: 'Add Funds' });
+  if (amount.chip !== undefined) await dialog.getByRole('button', { name: amount.chip }).click();
+  if (amount.text !== undefined) await dialog.getByLabel('Deposit amount').fill(amount.text);
+  await dialog.getByRole('button', { name: 'Next' }).click();
+  const modes = page.getByRole('dialog', { name: 'Select Payment Mode' });
+  if (route === undefined) await modes.getByRole('button', { name: 'Continue to payment' }).click();
+  else await modes.getByTestId(`payment-route-${route}`).click();
+}
+
+/** Fills the withdrawal form of the open Withdraw section. */
+export async function fillWithdrawal(
+  page: Page,
+  fields: { amount?: string; holder?: string; bankName?: string; account?: string; ifsc?: string },
+): Promise<void> {
+  if (fields.amount !== undefined) await page.getByLabel('Withdrawal amount').fill(fields.amount);
+  if (fields.holder !== undefined) await page.getByLabel('Account holder name').fill(fields.holder);
+  if (fields.bankName !== undefined) await page.getByLabel('Bank name').fill(fields.bankName);
+  if (fields.account !== undefined) await page.getByLabel('Bank account number').fill(fields.account);
+  if (fields.ifsc !== undefined) await page.getByLabel('IFSC code').fill(fields.ifsc);
+}
