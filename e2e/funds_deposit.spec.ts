@@ -2,6 +2,8 @@ import { test, expect, appLocation } from './fixtures';
 import { REQUEST_KEY, UPI_ROUTE, moneyPosts, storedMoneyRequest } from './funds_support';
 import { USER_ID, closeNotice, openSignedIn, tile } from './funds_support_app';
 
+test.use({ reducedMotion: 'reduce' });
+
 test('a deposit through a picked UPI route is paid, confirmed and then shows everywhere', async ({ page, standIn }) => {
   await standIn.paymentRoutes({ routeChoice: true });
   await standIn.payments({ payableOffsetMinor: 500 });

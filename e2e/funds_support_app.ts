@@ -12,7 +12,7 @@ export async function openSignedIn(page: Page, standIn: StandIn, location: strin
 }
 
 export function tile(page: Page, title: string) {
-  return page.getByRole('button', { name: new RegExp(`^${title}`) });
+  return page.getByRole('button', { name: new RegExp(`^${title} `) });
 }
 
 /** Closes the notice titled `title` after checking its text. */
@@ -45,4 +45,32 @@ export async function fillWithdrawal(
   if (fields.bankName !== undefined) await page.getByLabel('Bank name').fill(fields.bankName);
   if (fields.account !== undefined) await page.getByLabel('Bank account number').fill(fields.account);
   if (fields.ifsc !== undefined) await page.getByLabel('IFSC code').fill(fields.ifsc);
+}
+
+export type MoneyKind = 'deposit' | 'withdrawal';
+
+export const WITHDRAWAL_FORM = {
+  amount: '500.00',
+  holder: 'Asha Verma',
+  bankName: 'State Bank',
+  account: '12345678',
+  ifsc: 'sbin0001234',
+} as const;
+
+/** Makes a new ₹500 request of the kind from the main view, up to the confirming press. */
+export async function makeRequest(page: Page, kind: MoneyKind): Promise<void> {
+  if (kind === 'deposit') {
+    await startDeposit(page, { chip: '₹500.00' }, 'upi-intent');
+    await page.getByRole('dialog', { name: 'Continue with UPI apps' }).getByRole('button', { name: 'Continue' }).click();
+  } else {
+    await tile(page, 'Withdraw').click();
+    await fillWithdrawal(page, WITHDRAWAL_FORM);
+    await page.getByRole('button', { name: 'Review withdrawal' }).click();
+    await page.getByRole('dialog', { name: 'Confirm bank withdrawal' }).getByRole('button', { name: 'Confirm' }).click();
+  }
+}
+
+/** The request card of the funds screen. */
+export function requestCard(page: Page) {
+  return page.getByRole('region', { name: 'Your previous request' });
 }
