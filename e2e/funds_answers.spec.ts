@@ -144,6 +144,12 @@ test('a withdrawal: checks before any POST, then it blocks until it is final', a
   await expect(tile(page, 'Add Funds')).toBeEnabled();
   await expect(card).toBeHidden();
   expect(await storedMoneyRequest(page, USER_ID)).toBeUndefined();
+
+  await tile(page, 'Account Statement').click();
+  await page.getByRole('tab', { name: 'Withdrawals' }).click();
+  const entries = page.getByTestId('passbook-list');
+  await expect(entries.getByText('Bank withdrawal')).toBeVisible();
+  await expect(entries.getByText('Withdrawal returned')).toBeVisible();
 });
 
 test('an acknowledged deposit blocks nothing: the next one gets its own key and takes its place', async ({ page, standIn }) => {

@@ -74,6 +74,7 @@ test('a deposit through a picked UPI route is paid, confirmed and then shows eve
   await page.getByRole('button', { name: 'Back to Funds' }).click();
   expect(await appLocation(page)).toBe('/wallet');
   await expect(page.getByText('₹1,734.56').first()).toBeVisible();
+  await expect(page.getByRole('banner').getByRole('button', { name: '₹1,734.56' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Your previous request' })).toBeHidden();
   await expect.poll(() => storedMoneyRequest(page, USER_ID)).toBeUndefined();
   await tile(page, 'Deposit History').click();
@@ -81,4 +82,9 @@ test('a deposit through a picked UPI route is paid, confirmed and then shows eve
   await expect(row).toContainText('UPI deposit');
   await expect(row).toContainText(UPI_ROUTE.label);
   await expect(row).toContainText(`Order ID${id}`);
+
+  await page.getByRole('button', { name: 'Return to Funds' }).click();
+  await tile(page, 'Account Statement').click();
+  await page.getByRole('tab', { name: 'Deposits' }).click();
+  await expect(page.getByTestId('passbook-list').getByText('+₹500.00')).toBeVisible();
 });
