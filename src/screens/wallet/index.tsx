@@ -230,6 +230,8 @@ export default function WalletScreen({ openAddFunds }: WalletScreenProps) {
   // Start: attach, restore once, then try the automatic Add Funds.
   useEffect(() => {
     controller.attach();
+    // A pending request must survive the browser's storage eviction.
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
     void controller.restore().then(() => {
       if (controller.isMounted()) scheduleAutoAddFunds();
     });
