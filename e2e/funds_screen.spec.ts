@@ -126,3 +126,26 @@ test('an offline session opens the dialogs but can neither pick nor post', async
   await standIn.clearFaults();
   expect(await moneyPosts(standIn, 'deposit')).toHaveLength(0);
 });
+
+test.describe('at 360×740', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the funds controls keep 48 × 48 px hit areas and fit the width', async ({ page, standIn }) => {
+    await openSignedIn(page, standIn, '/wallet');
+    const check = async (control: ReturnType<typeof tile>) => {
+      await control.scrollIntoViewIfNeeded();
+      const box = (await control.boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(48);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+      expect(box.x + box.width).toBeLessThanOrEqual(360);
+    };
+    for (const title of ['Add Funds', 'Withdraw', 'Deposit History', 'Withdrawal History', 'Bank Details', 'Account Statement']) {
+      await check(tile(page, title));
+    }
+    await tile(page, 'Add Funds').click();
+    const dialog = page.getByRole('dialog', { name: 'Add Funds' });
+    await check(dialog.getByRole('button', { name: 'Close' }));
+    await check(dialog.getByRole('button', { name: 'Next' }));
+    for (const chip of await dialog.getByRole('group', { name: 'Preset amounts' }).getByRole('button').all()) await check(chip);
+  });
+});
