@@ -9,7 +9,7 @@ import { readLedgerEntry } from '../../core/wallet';
 import { AppLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryStore } from '../../platform/secure_store';
-import PassbookScreen from './passbook';
+import PassbookScreen, { PASSBOOK_ROW_PX } from './passbook';
 import { PASSBOOK_FILTERS, passbookIncludes, passbookRevealIndex, type PassbookFilter } from './passbook_logic';
 
 /** One entry of each kind the filters tell apart. */
@@ -141,6 +141,6 @@ describe('the passbook page', () => {
     const drawn = rowIds().length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(40);
-    expect(screen.getByTestId('passbook-list').style.height).toBe(`${2000 * 86}px`);
+    expect(screen.getByTestId('passbook-list').style.height).toBe(`${2000 * PASSBOOK_ROW_PX}px`);
   });
 });

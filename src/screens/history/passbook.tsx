@@ -2,7 +2,7 @@
 // The data is the shared wallet slot, so a wallet refresh anywhere in the app updates the page.
 // The list draws only the rows near the screen: the wallet may list hundreds of entries.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { istDate, money } from '../../core/format';
 import type { JsonMap } from '../../core/json';
 import { refresh, useScope, useWallet } from '../../core/providers';
@@ -14,17 +14,19 @@ import { ZarnReveal } from '../../widgets/motion';
 import { PASSBOOK_FILTERS, passbookIncludes, passbookRevealIndex, type PassbookFilter } from './passbook_logic';
 import styles from './passbook.module.css';
 
-/** The drawn height of a row before it has been measured. */
-const ROW_ESTIMATE_PX = 86;
+/** Every row has this height (one line of description, its date, and the status line). */
+export const PASSBOOK_ROW_PX = 92;
 /** Rows drawn beyond each edge of the screen. */
-const OVERSCAN_ROWS = 6;
+const OVERSCAN_ROWS = 3;
 
 const PassbookEntry = memo(function PassbookEntry({ entry }: { readonly entry: LedgerEntryView }) {
   return (
     <div className={styles.entry}>
       <div className={styles.entryMain}>
         <div className={styles.entryText}>
-          <span className={styles.description}>{entry.description}</span>
+          <span className={styles.description} title={entry.description}>
+            {entry.description}
+          </span>
           <span className={styles.date}>{istDate(entry.createdAt)}</span>
         </div>
         <span className={entry.credit ? styles.credit : styles.debit} data-testid="ledger-amount">
@@ -50,33 +52,74 @@ function scrollParent(node: HTMLElement | null): HTMLElement | null {
   return (document.scrollingElement as HTMLElement | null) ?? null;
 }
 
+/**
+ * One row. A row of the list's first draw is revealed (by its position among the first eight);
+ * once it has left the screen, and for every row drawn later, it simply appears: animating every
+ * row that scrolls into view would cost each frame of a fast scroll.
+ */
+const PassbookRow = memo(function PassbookRow({
+  entry,
+  index,
+  reveal,
+  onLeave,
+}: {
+  readonly entry: LedgerEntryView;
+  readonly index: number;
+  readonly reveal: boolean;
+  readonly onLeave: (id: string) => void;
+}) {
+  useEffect(() => () => onLeave(entry.id), [entry.id, onLeave]);
+  const [revealed] = useState(reveal);
+  return revealed ? (
+    <ZarnReveal index={passbookRevealIndex(index)}>
+      <PassbookEntry entry={entry} />
+    </ZarnReveal>
+  ) : (
+    <PassbookEntry entry={entry} />
+  );
+});
+
 /** The list of the included entries; only the rows near the screen are in the document. */
 function EntryList({ entries }: { readonly entries: readonly LedgerEntryView[] }) {
   const list = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+  // Rows have one fixed height, so nothing is measured while the list scrolls.
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
+    estimateSize: () => PASSBOOK_ROW_PX,
     overscan: OVERSCAN_ROWS,
     scrollMargin: margin,
     getItemKey: (index) => `ledger-${entries[index]?.id ?? index}`,
-    // A row not laid out yet (or a document without layout) keeps its estimate.
-    measureElement: (el) => el.getBoundingClientRect().height || ROW_ESTIMATE_PX,
     initialRect: { width: 390, height: 844 },
+    useFlushSync: false,
   });
-  // Where the list starts within the scrolled page: the heading, tabs and balance sit above it.
+  // Where the list starts within the scrolled page (the heading, tabs and balance sit above it):
+  // read once it is laid out and whenever the page's size changes. A stale value only moves the
+  // range of drawn rows by a little, which the rows drawn beyond the screen cover.
   useLayoutEffect(() => {
     const el = list.current;
     if (!el) return;
-    scroller.current ??= scrollParent(el);
-    const parent = scroller.current;
+    const parent = (scroller.current ??= scrollParent(el));
     if (!parent) return;
-    const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
-    if (Math.abs(top - margin) >= 1) setMargin(top);
-  });
+    const measure = () => {
+      const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+      setMargin((m) => (Math.abs(top - m) >= 1 ? top : m));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, []);
   const items = virtualizer.getVirtualItems();
+  // The ids of the first draw's rows that are still on screen: only they are revealed.
+  const firstDraw = useRef<Set<string> | null>(null);
+  firstDraw.current ??= new Set(items.map((item) => entries[item.index]?.id ?? ''));
+  const onLeave = useCallback((id: string) => {
+    firstDraw.current?.delete(id);
+  }, []);
   return (
     <div
       ref={list}
@@ -92,18 +135,15 @@ function EntryList({ entries }: { readonly entries: readonly LedgerEntryView[] }
         return (
           <div
             key={item.key}
-            ref={virtualizer.measureElement}
             data-index={item.index}
             data-testid={String(item.key)}
             role="listitem"
             aria-setsize={entries.length}
             aria-posinset={item.index + 1}
             className={item.index === 0 ? styles.row : `${styles.row} ${styles.divided}`}
-            style={{ transform: `translateY(${item.start - margin}px)` }}
+            style={{ height: PASSBOOK_ROW_PX, transform: `translateY(${item.start - margin}px)` }}
           >
-            <ZarnReveal index={passbookRevealIndex(item.index)}>
-              <PassbookEntry entry={entry} />
-            </ZarnReveal>
+            <PassbookRow entry={entry} index={item.index} reveal={firstDraw.current?.has(entry.id) === true} onLeave={onLeave} />
           </div>
         );
       })}
@@ -130,7 +170,7 @@ function PassbookContent({ data, filter }: { readonly data: JsonMap; readonly fi
           <span>DESCRIPTION</span>
           <span>AMOUNT</span>
         </div>
-        {included.length === 0 ? noEntries : <EntryList key={filter} entries={included} />}
+        {included.length === 0 ? noEntries : <EntryList entries={included} />}
       </AppCard>
     </div>
   );
