@@ -16,29 +16,25 @@ import styles from './passbook.module.css';
 
 /** Every row has this height (one line of description, its date, and the status line). */
 export const PASSBOOK_ROW_PX = 92;
+const rowSize = (): number => PASSBOOK_ROW_PX;
 /** Rows drawn beyond each edge of the screen. */
 const OVERSCAN_ROWS = 3;
 
+/** One entry: description and amount, the date, then the status and the reference. */
 const PassbookEntry = memo(function PassbookEntry({ entry }: { readonly entry: LedgerEntryView }) {
   return (
     <div className={styles.entry}>
-      <div className={styles.entryMain}>
-        <div className={styles.entryText}>
-          <span className={styles.description} title={entry.description}>
-            {entry.description}
-          </span>
-          <span className={styles.date}>{istDate(entry.createdAt)}</span>
-        </div>
-        <span className={entry.credit ? styles.credit : styles.debit} data-testid="ledger-amount">
-          {entry.amountText}
-        </span>
-      </div>
-      <div className={styles.entryMeta}>
-        <StatusPill status={entry.status} />
-        <span className={styles.reference} title={entry.reference}>
-          {entry.reference}
-        </span>
-      </div>
+      <span className={styles.description} title={entry.description}>
+        {entry.description}
+      </span>
+      <span className={entry.credit ? styles.credit : styles.debit} data-testid="ledger-amount">
+        {entry.amountText}
+      </span>
+      <span className={styles.date}>{istDate(entry.createdAt)}</span>
+      <StatusPill status={entry.status} />
+      <span className={styles.reference} title={entry.reference}>
+        {entry.reference}
+      </span>
     </div>
   );
 });
@@ -84,14 +80,16 @@ function EntryList({ entries }: { readonly entries: readonly LedgerEntryView[] }
   const list = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
-  // Rows have one fixed height, so nothing is measured while the list scrolls.
+  // Rows have one fixed height, so nothing is measured while the list scrolls. The key function
+  // changes only with the entries: a new one makes the virtualizer lay out every row again.
+  const itemKey = useCallback((index: number) => `ledger-${entries[index]?.id ?? index}`, [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => PASSBOOK_ROW_PX,
+    estimateSize: rowSize,
     overscan: OVERSCAN_ROWS,
     scrollMargin: margin,
-    getItemKey: (index) => `ledger-${entries[index]?.id ?? index}`,
+    getItemKey: itemKey,
     initialRect: { width: 390, height: 844 },
     useFlushSync: false,
   });
