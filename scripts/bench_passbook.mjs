@@ -8,7 +8,8 @@
 //   2. scrolling to the end of the list and back, one viewport per frame;
 //   3. tapping each of the seven tabs;
 //   4. "Refresh passbook" with an unchanged reply.
-// The DOM rows of the list at rest are reported too.
+// The DOM rows of the list at rest are reported too, and, for comparison, the long tasks of a tap
+// on the Support tab and back to Home before the passbook is opened.
 //
 //   node scripts/bench_passbook.mjs [--no-build] [--entries N] [--runs N] [--port N] [--slowdown N]
 import { join } from 'node:path';
@@ -110,8 +111,18 @@ async function run(index) {
   await settle(page);
   const results = {};
 
-  // 1. The tab tap until the list is drawn.
+  // For comparison: the frame's own cost of a tab tap, to the small Support page and back home.
   let mark = await now(page);
+  await page.getByRole('button', { name: 'Support' }).click();
+  await page.waitForFunction(() => location.pathname === '/support');
+  await settle(page);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.waitForFunction(() => location.pathname === '/home');
+  await settle(page);
+  results['support tab and back'] = await longTasksSince(page, mark);
+
+  // 1. The tab tap until the list is drawn.
+  mark = await now(page);
   await page.getByRole('button', { name: 'Passbook' }).click();
   await page.getByTestId('passbook-list').getByRole('listitem').first().waitFor({ timeout: 60_000 });
   await settle(page);
