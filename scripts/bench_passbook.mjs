@@ -124,10 +124,10 @@ async function run(index) {
   // 1. The tab tap until the list is drawn.
   mark = await now(page);
   await page.getByRole('button', { name: 'Passbook' }).click();
-  await page.getByTestId('passbook-list').getByRole('listitem').first().waitFor({ timeout: 60_000 });
+  await page.getByTestId('passbook-list').locator('[data-index]').first().waitFor({ timeout: 60_000 });
   await settle(page);
   results['tab tap'] = await longTasksSince(page, mark);
-  const rowsAtRest = await page.getByTestId('passbook-list').getByRole('listitem').count();
+  const rowsAtRest = await page.getByTestId('passbook-list').locator('[data-index]').count();
 
   // 2. To the end and back, one viewport per frame.
   mark = await now(page);

@@ -84,10 +84,9 @@ async function mount(replies: Array<() => Response>) {
   return { calls: () => calls };
 }
 
+/** The ids of the drawn rows, in order. */
 const rowIds = (): string[] =>
-  within(screen.getByTestId('passbook-list'))
-    .getAllByRole('listitem')
-    .map((r) => r.getAttribute('data-testid') ?? '');
+  [...screen.getByTestId('passbook-list').querySelectorAll('[data-index]')].map((r) => r.getAttribute('data-testid') ?? '');
 
 afterEach(cleanup);
 
@@ -141,6 +140,6 @@ describe('the passbook page', () => {
     const drawn = rowIds().length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(40);
-    expect(screen.getByTestId('passbook-list').style.height).toBe(`${2000 * PASSBOOK_ROW_PX}px`);
+    expect(screen.getByTestId('passbook-list').firstElementChild).toHaveStyle({ height: `${2000 * PASSBOOK_ROW_PX}px` });
   });
 });
