@@ -9,7 +9,7 @@ import { readLedgerEntry } from '../../core/wallet';
 import { AppLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryStore } from '../../platform/secure_store';
-import PassbookScreen, { PASSBOOK_ROW_PX } from './passbook';
+import PassbookScreen, { PASSBOOK_ROW_PX, entryKeys } from './passbook';
 import { PASSBOOK_FILTERS, passbookIncludes, passbookRevealIndex, type PassbookFilter } from './passbook_logic';
 
 /** One entry of each kind the filters tell apart. */
@@ -46,6 +46,11 @@ describe('passbook filters', () => {
 
   it('reveals the first eight rows by position and the rest at once', () => {
     expect([0, 1, 7, 8, 500].map(passbookRevealIndex)).toEqual([0, 1, 7, 0, 0]);
+  });
+
+  it('keys rows by id, giving a repeated or missing id its place', () => {
+    const keys = entryKeys([{ id: 'a' }, { id: 'b' }, { id: 'a' }, {}, {}].map((e) => readLedgerEntry(e)));
+    expect(keys).toEqual(['ledger-a', 'ledger-b', 'ledger-a#2', 'ledger-', 'ledger-#4']);
   });
 
   it('offers the seven tabs in order', () => {
@@ -131,6 +136,15 @@ describe('the passbook page', () => {
     });
     await waitFor(() => expect(h.calls()).toBe(2));
     expect(await screen.findByText('No transactions yet')).toBeVisible();
+  });
+
+  it('reveals the rows of the first draw only: a tab’s rows simply appear', async () => {
+    const entries = Array.from({ length: 200 }, (_, i) => ({ id: `t${i}`, type: i < 100 ? 'deposit' : 'bet', amountMinor: i < 100 ? 100 : -100 }));
+    await mount([() => json({ balanceMinor: 0, transactions: entries })]);
+    const first = await screen.findByTestId('ledger-t0');
+    expect(first.querySelector('[data-motion]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Bets' }));
+    expect(screen.getByTestId('ledger-t100').querySelector('[data-motion]')).toBeNull();
   });
 
   it('draws only the rows near the screen of a long list', async () => {

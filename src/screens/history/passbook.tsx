@@ -66,7 +66,7 @@ const PassbookRow = memo(function PassbookRow({
  * every row that scrolls into view would cost each frame of a fast scroll.
  */
 function EntryList({ entries }: { readonly entries: readonly LedgerEntryView[] }) {
-  const keys = useMemo(() => entries.map((e) => `ledger-${e.id}`), [entries]);
+  const keys = useMemo(() => entryKeys(entries), [entries]);
   const drawing = useRef(true);
   useEffect(() => {
     drawing.current = false;
@@ -92,6 +92,19 @@ function EntryList({ entries }: { readonly entries: readonly LedgerEntryView[] }
 }
 
 const slotTestId = (entry: LedgerEntryView): string => `ledger-${entry.id}`;
+
+/** "ledger-" + each id; an id seen before (a reply with repeated or missing ids) also gets its place. */
+export function entryKeys(entries: readonly LedgerEntryView[]): string[] {
+  const seen = new Set<string>();
+  return entries.map((entry, index) => {
+    const key = `ledger-${entry.id}`;
+    if (!seen.has(key)) {
+      seen.add(key);
+      return key;
+    }
+    return `${key}#${index}`;
+  });
+}
 
 const noEntries = (
   <EmptyState title="No transactions yet" message="Your deposits, bids and winnings will appear here." icon={ReceiptIcon} />
