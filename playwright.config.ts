@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
+import { firstPort, standInOrigin, workerCount } from './e2e/ports';
 
-const port = Number(process.env.E2E_PORT ?? 4417);
 // Separate ports and build folders let several runs share one machine.
 const outDir = process.env.E2E_OUT ?? 'dist-test';
 const chromium = findChromium();
@@ -11,13 +11,14 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: `test-results/${outDir}`,
   fullyParallel: false,
-  workers: 1,
+  workers: workerCount,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    // Each worker's tests use their own stand-in (see the fixtures).
+    baseURL: standInOrigin(0),
     viewport: { width: 390, height: 844 },
     timezoneId: 'Asia/Kolkata',
     locale: 'en-US',
@@ -34,12 +35,16 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `node_modules/.bin/vite build --mode test --outDir ${outDir} --logLevel warn && node_modules/.bin/tsx server/main.ts`,
-    url: `http://127.0.0.1:${port}/v1/config`,
+  // The first stand-in builds the app; the others start once it is up and serve the same build.
+  webServer: Array.from({ length: workerCount }, (_, index) => ({
+    command:
+      index === 0
+        ? `node_modules/.bin/vite build --mode test --outDir ${outDir} --logLevel warn && node_modules/.bin/tsx server/main.ts`
+        : 'node_modules/.bin/tsx server/main.ts',
+    url: `${standInOrigin(index)}/v1/config`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), ZAVUZIDERO_MODE: 'test', STATIC_DIR: outDir },
-    stdout: 'pipe',
-  },
+    env: { PORT: String(firstPort + index), ZAVUZIDERO_MODE: 'test', STATIC_DIR: outDir },
+    stdout: index === 0 ? ('pipe' as const) : ('ignore' as const),
+  })),
 });

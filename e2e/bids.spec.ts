@@ -223,3 +223,30 @@ test('from the menu to a settled receipt', async ({ page, standIn, request }) =>
   await expect(page.getByText('No bids found')).toBeVisible();
   await expect(page.getByText('Your accepted bids will appear here. Try changing the filters.')).toBeVisible();
 });
+
+test('a long history draws the cards near the screen and reaches its last receipt by scrolling', async ({ page, standIn }) => {
+  const count = 40;
+  // The history lists the last added first: receipt 1 comes first, receipt 40 last before the seeded ones.
+  for (let i = count; i >= 1; i--) {
+    const createdAt = new Date(Date.parse('2025-05-01T05:00:00.000Z') - i * 3_600_000).toISOString();
+    await standIn.addReceipt({ ...SIX_LINES, id: `long-${i}`, createdAt, bets: SIX_LINES.bets.slice(0, 1 + (i % 6)) });
+  }
+  await openHistoryFromMenu(page, standIn, 'BID HISTORY');
+  await expect(page.getByTestId('receipt-long-1')).toBeVisible();
+  await expect(page.getByTestId(`receipt-long-${count}`)).toHaveCount(0);
+  const drawn = await page.locator('[data-testid^="receipt-long-"]').count();
+  expect(drawn).toBeLessThan(count / 2);
+
+  const box = (await page.getByTestId('receipt-long-1').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(page.getByTestId(`receipt-long-${count}`)).toBeInViewport({ timeout: 200 });
+  }).toPass({ timeout: 20_000 });
+  await expect(page.getByTestId('receipt-long-1')).toHaveCount(0);
+  // The seeded receipts are older still and come after.
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(page.getByTestId('receipt-B1101')).toBeInViewport({ timeout: 200 });
+  }).toPass({ timeout: 20_000 });
+});

@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { standInOrigin } from './ports';
 
 export interface LoggedRequest {
   seq: number;
@@ -184,6 +185,18 @@ export class StandIn {
     expect((await this.request.post(`/__control/users/${mobile}`, { data: patch })).ok()).toBe(true);
   }
 
+  /** What the service holds for a branch: balance, customers, bets, exposure, wallet entries and withdrawals with their keys. */
+  async branchState(code: string): Promise<BranchState> {
+    const reply = await this.request.get(`/__control/branches/${code}`);
+    expect(reply.ok(), await reply.text()).toBe(true);
+    return (await reply.json()) as BranchState;
+  }
+
+  async setBranchBalance(code: string, minor: number): Promise<void> {
+    const reply = await this.request.post(`/__control/branches/${code}`, { data: { balanceMinor: minor } });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  }
+
   /** Sets Wingo switches (merged into those already set) and gives them all back. */
   async wingo(switches: WingoSwitches = {}): Promise<Record<string, unknown>> {
     const reply =
@@ -271,9 +284,29 @@ export interface UserWingo {
   transactions: { id: string; type: string; note: string; amountMinor: number; createdAt: string; reference: string }[];
 }
 
+export interface BranchState {
+  balanceMinor: number;
+  customers: { id: string; fullName: string; mobile: string; userUid: string; status: string }[];
+  bets: { id: string; market_id: string; status: string; amount_minor: number; created_at: string }[];
+  exposure: Record<string, unknown>[];
+  walletEntries: { type: string; amount_minor: number; note: string; created_at: string }[];
+  withdrawals: { id: string; bank_name: string; amount_minor: number; status: string; created_at: string; idempotencyKey: string | null }[];
+}
+
+/** Signs a branch operator in through the service and returns the operator's token. */
+export async function branchLogin(request: APIRequestContext, operator: { username: string; password: string }): Promise<string> {
+  const reply = await request.post('/v1/branch/login', { data: { username: operator.username, password: operator.password } });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return ((await reply.json()) as { token: string }).token;
+}
+
 export const DEMO_MOBILE = '9876543210';
 
 export const test = base.extend<{ standIn: StandIn }>({
+  // Every worker has a stand-in of its own, so tests of different files never share a world.
+  baseURL: async ({}, use, testInfo) => {
+    await use(standInOrigin(testInfo.parallelIndex));
+  },
   standIn: async ({ request }, use) => {
     const standIn = new StandIn(request);
     await standIn.reset();

@@ -28,7 +28,7 @@ const list = (page: Page): Locator => page.getByTestId('passbook-list');
 /** The entries the list shows, by id, in order. */
 function shownIds(page: Page): Promise<string[]> {
   return list(page)
-    .getByRole('listitem')
+    .locator('[data-index]')
     .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset['testid']?.replace(/^ledger-/, '') ?? ''));
 }
 

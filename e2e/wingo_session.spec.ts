@@ -69,10 +69,8 @@ test('the session ends while the POST is held: its answer is not used, and recov
   // The session must be over while the POST is still held; only then may its answer arrive.
   await atLogin(page);
   expect(await standIn.requests('/v1/wallet')).not.toHaveLength(0);
-  const { error } = await placing;
-  expect(error).toMatchObject({
-    message: 'Your session changed. Sign in to check the original saved bet.',
-    code: 'SESSION_CHANGED',
+  expect(await placing).toMatchObject({
+    error: { message: 'Your session changed. Sign in to check the original saved bet.', code: 'SESSION_CHANGED' },
   });
   expect((await standIn.userWingo()).bets).toHaveLength(1);
   const stored = await readStored(page, requestKey());

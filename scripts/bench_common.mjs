@@ -141,12 +141,11 @@ export async function routeMarkets(page, count) {
   return state;
 }
 
-/** Waits until home shows exactly `count` market cards. */
+/** Waits until home lists exactly `count` markets (only those near the screen are drawn). */
 export async function waitForMarkets(page, count) {
-  const cards = page.getByTestId('home-markets').locator(':scope > [data-testid^="market-"]');
-  await cards.nth(count - 1).waitFor({ state: 'attached', timeout: 60_000 });
-  const shown = await cards.count();
-  if (shown !== count) throw new Error(`home shows ${shown} market cards, not ${count}`);
+  const list = page.locator(`[data-testid="home-markets"][data-count="${count}"]`);
+  await list.waitFor({ state: 'attached', timeout: 60_000 });
+  await list.locator(':scope > [data-testid^="market-"]').first().waitFor({ state: 'attached', timeout: 60_000 });
 }
 
 const METRIC_KEYS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
@@ -171,24 +170,26 @@ const IDLE_FROM = 900;
 const IDLE_TO = 1900;
 const SETTLE_MS = 900;
 
-/** Installs a counter of the market cards whose DOM changed since the last reading. */
-export async function countTouchedCards(page) {
-  await page.evaluate(() => {
-    const listElement = document.querySelector('[data-testid="home-markets"]');
+/** Home's market cards: the direct children of its market list. */
+export const HOME_CARDS = '[data-testid="home-markets"] > [data-testid^="market-"]';
+
+/** Installs a counter of the cards (elements matching `cardSelector`) whose DOM changed since the last reading. */
+export async function countTouchedCards(page, cardSelector = HOME_CARDS) {
+  await page.evaluate((selector) => {
     const touched = new Set();
     new MutationObserver((records) => {
       for (const record of records) {
-        let node = record.target instanceof Element ? record.target : record.target.parentElement;
-        while (node && node.parentElement !== listElement) node = node.parentElement;
-        if (node) touched.add(node);
+        const node = record.target instanceof Element ? record.target : record.target.parentElement;
+        const card = node?.closest(selector);
+        if (card) touched.add(card);
       }
-    }).observe(listElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     window.__benchTouched = () => {
       const count = touched.size;
       touched.clear();
       return count;
     };
-  });
+  }, cardSelector);
 }
 
 /**

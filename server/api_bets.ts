@@ -120,7 +120,7 @@ function readLines(value: unknown, market: MarketRecord, minBetMinor: number): B
   return value.map((line) => readLine(line, market, minBetMinor));
 }
 
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').send(text);
 }
 
@@ -226,6 +226,7 @@ export function registerBetRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     });
     user.bids.push(receipt);
     user.acceptedBids.push(receipt);
+    ctx.world.countBranchBid(user, receipt, createdAt);
     user.drafts.delete(marketId);
     const text = JSON.stringify({
       operation: { id: `op_${randomBytes(8).toString('hex')}`, status: 'accepted', resourceId: receiptId },

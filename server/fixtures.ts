@@ -380,38 +380,28 @@ export const PUBLIC_CONFIG = {
   ],
 } as const;
 
-/** Demo rows of the branch portal, per branch. */
+/**
+ * The seeded wallet history of each branch. Its bets and pending exposure are not seeded here:
+ * they come from its customers' receipts.
+ */
 export const BRANCH_ACTIVITY: Readonly<
   Record<
     string,
     {
-      bets: readonly { id: string; market_id: string; status: string; amount_minor: number; ago: number }[];
       walletEntries: readonly { type: string; amount_minor: number; note: string; ago: number }[];
-      withdrawals: readonly { bank_name: string; amount_minor: number; status: string; ago: number }[];
-      exposure: readonly { market_id: string; mode: string; number: string; stake_minor: number; potential_win_minor: number; panel: string }[];
+      withdrawals: readonly { id: string; bank_name: string; amount_minor: number; status: string; ago: number }[];
     }
   >
 > = {
   BR001: {
-    bets: [
-      { id: 'bet-9001', market_id: '12', status: 'pending', amount_minor: 20000, ago: 2 * HOUR },
-      { id: 'bet-9002', market_id: '21', status: 'won', amount_minor: 10000, ago: 27 * HOUR },
-      { id: 'bet-9003', market_id: 'q4', status: 'lost', amount_minor: 5000, ago: 29 * HOUR },
-    ],
     walletEntries: [
       { type: 'commission', amount_minor: 12500, note: 'Daily commission', ago: 24 * HOUR },
       { type: 'withdrawal', amount_minor: -100000, note: 'Bank withdrawal', ago: 72 * HOUR },
     ],
-    withdrawals: [{ bank_name: 'State Bank of India', amount_minor: 100000, status: 'success', ago: 72 * HOUR }],
-    exposure: [
-      { market_id: '12', mode: 'jodi', number: '47', stake_minor: 20000, potential_win_minor: 1900000, panel: 'open' },
-      { market_id: '12', mode: 'sp', number: '128', stake_minor: 10000, potential_win_minor: 1500000, panel: 'close' },
-    ],
+    withdrawals: [{ id: 'bwd-7001', bank_name: 'State Bank of India', amount_minor: 100000, status: 'success', ago: 72 * HOUR }],
   },
   BR002: {
-    bets: [{ id: 'bet-9101', market_id: '33', status: 'pending', amount_minor: 15000, ago: 1 * HOUR }],
     walletEntries: [{ type: 'commission', amount_minor: 9000, note: 'Daily commission', ago: 24 * HOUR }],
     withdrawals: [],
-    exposure: [{ market_id: '33', mode: 'ank', number: '5', stake_minor: 15000, potential_win_minor: 142500, panel: 'open' }],
   },
 };

@@ -20,7 +20,7 @@ import {
   type UserStatus,
 } from './fixtures';
 import { checkoutHostSetting, FundsBook, registerSeeded } from './funds';
-import { betSessionKey, istDate, istInstant, marketAt, marketsAt } from './markets';
+import { betSessionKey, istDate, istInstant, marketAt } from './markets';
 import { lineResult } from './settlement';
 import { secretEquals, tokenDigest, type JsonObject } from './http_util';
 import { WingoGame } from './wingo';
@@ -91,15 +91,43 @@ export interface Verification {
   superseded: boolean;
 }
 
+/** A bid receipt counted for a branch: the receipt itself (shared with the player's history) and its player. */
+export interface BranchReceipt {
+  userId: number;
+  receipt: JsonObject;
+}
+
+/** A withdrawal of the branch balance as the service keeps it. */
+export interface BranchWithdrawal {
+  id: string;
+  bankName: string;
+  amountMinor: number;
+  status: string;
+  createdAt: string;
+  /** Undefined for the seeded history. */
+  idempotencyKey?: string;
+}
+
+export interface StoredWithdrawalReply {
+  /** Canonical text of the request the answer belongs to. */
+  fingerprint: string;
+  /** The JSON text sent, so a replay gets the same bytes. */
+  text: string;
+}
+
 export interface Branch {
   code: string;
   name: string;
   commission_bps: number;
   balanceMinor: number;
-  bets: JsonObject[];
+  /** The receipts accepted while their player belonged to this branch, oldest first. */
+  receipts: BranchReceipt[];
+  /** Commission and withdrawal entries, newest first. */
   walletEntries: JsonObject[];
-  withdrawals: JsonObject[];
-  exposure: JsonObject[];
+  /** Newest first. */
+  withdrawals: BranchWithdrawal[];
+  /** The answer given to each accepted withdrawal, by its idempotency key. */
+  withdrawalReplies: Map<string, StoredWithdrawalReply>;
 }
 
 export const OTP_LENGTH = 6;
@@ -228,20 +256,30 @@ export class World {
       user.referredBy = referrer.id;
       user.referralStatus = f.referral.status;
     }
-    const markets = marketsAt(seededAt);
     for (const b of BRANCHES) {
       const activity = BRANCH_ACTIVITY[b.code];
       this.branches.set(b.code, {
         ...b,
-        bets: (activity?.bets ?? []).map(({ ago, ...row }) => ({ ...row, created_at: at(ago) })),
+        receipts: [],
         walletEntries: (activity?.walletEntries ?? []).map(({ ago, ...row }) => ({ ...row, created_at: at(ago) })),
-        withdrawals: (activity?.withdrawals ?? []).map(({ ago, ...row }) => ({ ...row, created_at: at(ago) })),
-        exposure: (activity?.exposure ?? []).map((row) => {
-          const market = markets.find((m) => m.id === row.market_id);
-          const key = market?.[row.panel === 'open' ? 'openSessionKey' : 'closeSessionKey'] ?? market?.sessionKey;
-          return { ...row, session_key: typeof key === 'string' ? key : null };
-        }),
+        withdrawals: (activity?.withdrawals ?? []).map(({ ago, id, bank_name, amount_minor, status }) => ({
+          id,
+          bankName: bank_name,
+          amountMinor: amount_minor,
+          status,
+          createdAt: at(ago),
+        })),
+        withdrawalReplies: new Map(),
       });
+    }
+    // The seeded bids of branch customers count for their branch, so both sides agree.
+    for (const user of this.users.values()) {
+      const branch = user.branchCode === null ? undefined : this.branches.get(user.branchCode);
+      if (!branch) continue;
+      for (const receipt of user.bids) branch.receipts.push({ userId: user.id, receipt });
+    }
+    for (const branch of this.branches.values()) {
+      branch.receipts.sort((a, b) => (String(a.receipt.createdAt) < String(b.receipt.createdAt) ? -1 : 1));
     }
     for (const t of ACQUISITION_TOKENS) this.acquisitionTokens.set(t.token, t.source);
     this.paymentRoutes = PAYMENT_ROUTES.map((r) => ({ ...r }));
@@ -269,7 +307,15 @@ export class World {
     return notification;
   }
 
-  createUser(fields: { fullName: string; mobile: string; email: string; password: string; createdAt: string }): User {
+  createUser(fields: {
+    fullName: string;
+    mobile: string;
+    email: string;
+    /** Null for an account that signs in by one-time code only. */
+    password: string | null;
+    createdAt: string;
+    branchCode?: string | null;
+  }): User {
     const id = this.nextUserId++;
     const user: User = {
       id,
@@ -280,10 +326,10 @@ export class World {
       email: fields.email,
       status: 'active',
       referralCode: this.freshReferralCode(),
-      branchCode: null,
+      branchCode: fields.branchCode ?? null,
       balanceMinor: 0,
       withdrawableMinor: 0,
-      passwordHash: hashPassword(fields.password),
+      passwordHash: fields.password === null ? null : hashPassword(fields.password),
       referredBy: null,
       referralStatus: 'pending',
       createdAt: fields.createdAt,
@@ -335,6 +381,26 @@ export class World {
     return [...this.users.values()]
       .filter((u) => u.referredBy === user.id)
       .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.id - a.id));
+  }
+
+  /**
+   * Counts an accepted bid for the branch its player belongs to now: the receipt joins the
+   * branch's bets and the branch earns its commission on the amount.
+   */
+  countBranchBid(user: User, receipt: JsonObject, createdAt: string): void {
+    const branch = user.branchCode === null ? undefined : this.branches.get(user.branchCode);
+    if (!branch) return;
+    branch.receipts.push({ userId: user.id, receipt });
+    const amountMinor = typeof receipt.amountMinor === 'number' ? receipt.amountMinor : 0;
+    const commission = Math.floor((amountMinor * branch.commission_bps) / 10_000);
+    if (commission <= 0) return;
+    branch.balanceMinor += commission;
+    branch.walletEntries.unshift({
+      type: 'commission',
+      amount_minor: commission,
+      note: `${String(receipt.marketName ?? receipt.marketId)} · ${String(receipt.id)}`,
+      created_at: createdAt,
+    });
   }
 
   revokeUserSessions(userId: number): void {

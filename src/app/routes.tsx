@@ -30,6 +30,10 @@ const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 const BidsScreen = lazyPage(() => import('../screens/history/bids'));
 const WalletScreen = lazyPage(() => import('../screens/wallet'));
 const OperationScreen = lazyPage(() => import('../screens/wallet/operation'));
+const GamesScreen = lazyPage(() => import('../screens/games'));
+const BranchLoginScreen = lazyPage(() => import('../screens/branch/login'));
+const BranchDashboardScreen = lazyPage(() => import('../screens/branch/dashboard'));
+const BranchScreen = lazyPage(() => import('../screens/account/branch'));
 const PassbookScreen = lazyPage(() => import('../screens/history/passbook'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
@@ -57,8 +61,8 @@ function nextOf(value: string | null): string {
 }
 
 const ROUTES = [
-  route('branch-login', '/branch-login', { build: placeholder('Branch Login') }),
-  route('branch-dashboard', '/branch-dashboard', { build: placeholder('Branch Dashboard') }),
+  route('branch-login', '/branch-login', { build: () => <BranchLoginScreen /> }),
+  route('branch-dashboard', '/branch-dashboard', { build: () => <BranchDashboardScreen /> }),
   route('loading', '/loading', { build: () => <LoadingPage /> }),
   route('login', '/login', { build: authPage('login') }),
   route('signup', '/signup', { build: authPage('signup') }),
@@ -66,7 +70,7 @@ const ROUTES = [
   route('join', '/join', { redirect: (location) => acquisitionSignupLocation(location) ?? '/signup' }),
   route('referral', '/r/:code', { redirect: (_, params) => locationOf('/signup', { code: params['code'] ?? '' }) }),
   route('root', '/', { shell: true, redirect: () => '/home' }),
-  route('games', '/games', { shell: true, build: placeholder('Games') }),
+  route('games', '/games', { shell: true, build: () => <GamesScreen /> }),
   route('wingo', '/games/wingo', { shell: true, build: placeholder('Wingo') }),
   route('home', '/home', { shell: true, build: (m) => <HomeScreen type={m.query.get('type') ?? undefined} /> }),
   route('play', '/play/:id', { shell: true, paramPattern: ID, build: (m) => <PlayScreen marketId={m.params['id'] ?? ''} /> }),
@@ -87,7 +91,7 @@ const ROUTES = [
   route('support', '/support', { shell: true, build: () => <SupportScreen /> }),
   route('profile', '/profile', { shell: true, build: () => <ProfileScreen /> }),
   route('referrals', '/referrals', { shell: true, build: () => <ReferralsScreen /> }),
-  route('branch', '/branch', { shell: true, build: placeholder('Branch') }),
+  route('branch', '/branch', { shell: true, build: () => <BranchScreen /> }),
   route('notifications', '/notifications', { shell: true, build: placeholder('Notifications') }),
   route('settings', '/settings', { shell: true, build: placeholder('Notification Settings') }),
   route('rates', '/rates', { shell: true, build: () => <RatesScreen /> }),
@@ -108,6 +112,10 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   bids: BidsScreen,
   wallet: WalletScreen,
   operation: OperationScreen,
+  games: GamesScreen,
+  'branch-login': BranchLoginScreen,
+  'branch-dashboard': BranchDashboardScreen,
+  branch: BranchScreen,
   passbook: PassbookScreen,
 };
 

@@ -141,7 +141,7 @@ export function amount(value: unknown): number {
 }
 
 /** A real number's text: the shortest form that reads back to it, with ".0" on integral values ("2.0", "12.5", "1e+21"). */
-function realText(value: number): string {
+export function realText(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return INTEGER_TOKEN.test(text) ? `${text}.0` : text;

@@ -145,6 +145,7 @@ export const queryKeys = {
   config: ['config'] as const,
   wallet: (owner: string | undefined) => ['wallet', owner ?? null] as const,
   paymentRoutes: (owner: string | undefined) => ['paymentRoutes', owner ?? null] as const,
+  games: (owner: string | undefined, visit: number) => ['games', owner ?? null, visit] as const,
   resource: (owner: string | undefined, path: string) => ['resource', owner ?? null, path] as const,
   notificationCount: ['notificationCount'] as const,
   branchSummary: (owner: string | undefined) => ['branchSummary', owner ?? null] as const,
@@ -178,7 +179,7 @@ export function branchQueryOwner(token: string | undefined): string | undefined 
 }
 
 /** Player-owned slots: re-run on every change of the session, and never shown to another player. */
-const PLAYER_SLOTS = ['wallet', 'paymentRoutes', 'resource'] as const;
+const PLAYER_SLOTS = ['wallet', 'paymentRoutes', 'resource', 'games'] as const;
 
 /** The branch operator's slots, loaded through the branch client. */
 function isBranchSlot(query: Query): boolean {
@@ -368,6 +369,24 @@ export function usePaymentRoutes(): UseQueryResult<JsonMap> {
   });
 }
 
+/**
+ * The games the service offers besides the markets, owned by the signed-in player, for one visit of
+ * the games page (`visit`: the page's entry): each visit loads the list afresh, also while the page
+ * of the visit before is still leaving, and the list is dropped as soon as its page has gone.
+ */
+export function useGames(visit: number): UseQueryResult<JsonMap> {
+  return useSlot(gamesProvider(useScope().api, useOwner(), visit));
+}
+
+/** The games slot's query: keyed by the owner (never the token) and the visit, kept only while its page is shown. */
+export function gamesProvider(api: ApiClient, owner: string | undefined, visit: number) {
+  return {
+    queryKey: queryKeys.games(owner, visit),
+    queryFn: (): Promise<JsonMap> => (owner === undefined ? Promise.resolve({ games: [] }) : api.get('/v1/games')),
+    gcTime: 0,
+  };
+}
+
 /** A read-only GET of any service path, owned by the signed-in player. */
 export function useResource(path: string): UseQueryResult<JsonMap> {
   const { api } = useScope();
@@ -403,7 +422,11 @@ export const refresh = {
   wallet: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['wallet'] }),
   config: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: queryKeys.config }),
   paymentRoutes: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['paymentRoutes'] }),
+  games: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['games'] }),
   notificationCount: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: queryKeys.notificationCount }),
+  branchSummary: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['branchSummary'] }),
+  /** Only a watched exposure is fetched again: the Exposure tab is the one that watches it. */
+  branchExposure: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['branchExposure'] }),
   resource: (scope: AppScope, path: string) =>
     scope.queryClient.invalidateQueries({ predicate: (q) => q.queryKey[0] === 'resource' && q.queryKey[2] === path }),
   resourcesUnder: (scope: AppScope, prefix: string) =>

@@ -5,16 +5,14 @@ import { rows, type JsonMap } from '../../core/json';
 import { palette } from '../../core/theme';
 import { useMarkets } from '../../core/providers';
 import { useNavigator } from '../../router/context';
-import { AppCard, EmptyState, SectionHeading, StatusPill } from '../../widgets/common';
+import { AppCard, EmptyState, SectionHeading } from '../../widgets/common';
 import { DiceIcon, ReceiptIcon, TicketIcon, TimerIcon, TrophyIcon, ChartIcon } from '../../widgets/common/icons';
-import { ZarnReveal } from '../../widgets/motion';
 import { ResourcePage } from '../../widgets/resource_page';
 import { useMounted } from '../../widgets/use_mounted';
 import { marketListOf, marketRows } from '../../widgets/market_poll';
 import { AccountAction } from '../account/account_views';
 import {
   bidType,
-  cardRevealIndex,
   filtersApplied,
   historyLocation,
   historyPath,
@@ -23,14 +21,13 @@ import {
   marketsOfType,
   NO_FILTERS,
   passesFilters,
-  receiptView,
   singleMarketId,
-  type BetRowView,
   type BidFilters,
   type BidType,
   type DayRange,
 } from './bids_logic';
 import { selectFilters } from './bids_sheets';
+import { ReceiptList } from './receipt_list';
 import styles from './bids.module.css';
 
 export interface BidsScreenProps {
@@ -66,71 +63,6 @@ function BidsMenu() {
         />
       ))}
     </main>
-  );
-}
-
-function BetRow({ row }: { row: BetRowView }) {
-  return (
-    <div className={styles.betRow} data-testid="bet-row">
-      <div className={styles.betMain}>
-        <span className={styles.betLabel}>{row.label}</span>
-        <span className={styles.betNumber}>{row.number}</span>
-        <span className={styles.betPoints}>{row.points}</span>
-      </div>
-      <div className={styles.betOutcome}>
-        <span className={styles.betWin}>{row.win}</span>
-        <StatusPill status={row.status} />
-      </div>
-      {row.settled !== undefined && <span className={styles.betSettled}>{row.settled}</span>}
-    </div>
-  );
-}
-
-function Detail({ label, value, selectable = false }: { label: string; value: string; selectable?: boolean }) {
-  return (
-    <div className={styles.detail}>
-      <span className={styles.detailLabel}>{label}</span>
-      <span className={selectable ? `${styles.detailValue} ${styles.selectable}` : styles.detailValue}>{value}</span>
-    </div>
-  );
-}
-
-/** One accepted bid: its market and games, its numbers, the total and its settlement. */
-export function ReceiptCard({ bid, testId }: { bid: JsonMap; testId: string }) {
-  const view = receiptView(bid);
-  return (
-    <AppCard padding={0} className={styles.receipt} testId={testId}>
-      <div className={styles.receiptHead}>
-        <span className={styles.receiptMarket}>{view.market}</span>
-        {view.games !== '' && <span className={styles.receiptGames}>{view.games}</span>}
-      </div>
-      <div className={styles.columns} aria-hidden="true">
-        <span>GAME TYPE</span>
-        <span>DIGIT</span>
-        <span>POINTS</span>
-      </div>
-      {view.shown.map((row, index) => (
-        <BetRow key={index} row={row} />
-      ))}
-      {view.more !== undefined && (
-        <details className={styles.more}>
-          <summary>{view.more}</summary>
-          {view.folded.map((row, index) => (
-            <BetRow key={index} row={row} />
-          ))}
-        </details>
-      )}
-      <div className={styles.receiptFoot}>
-        <Detail label="Total points" value={view.total} />
-        <Detail label="Bid date" value={view.bidDate} />
-        <Detail label={view.sessionLabel} value={view.session} />
-        <Detail label="Bid ID" value={view.id} selectable />
-        <div className={styles.detail}>
-          <span className={styles.detailLabel}>Result status</span>
-          <StatusPill status={view.status} />
-        </div>
-      </div>
-    </AppCard>
   );
 }
 
@@ -189,15 +121,7 @@ function BidHistory({ type, filters, range, marketId, onFilters }: HistoryProps)
             />
           </AppCard>
         ) : (
-          bids.map((bid, index) => {
-            const id = Object.hasOwn(bid, 'id') ? bid['id'] : undefined;
-            const testId = `receipt-${receiptView(bid).id}`;
-            return (
-              <ZarnReveal key={`${String(id)}-${index}`} index={cardRevealIndex(index)}>
-                <ReceiptCard bid={bid} testId={testId} />
-              </ZarnReveal>
-            );
-          })
+          <ReceiptList bids={bids} />
         )}
       </div>
     );

@@ -9,7 +9,7 @@ import { readLedgerEntry } from '../../core/wallet';
 import { AppLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryStore } from '../../platform/secure_store';
-import PassbookScreen from './passbook';
+import PassbookScreen, { PASSBOOK_ROW_PX, entryKeys } from './passbook';
 import { PASSBOOK_FILTERS, passbookIncludes, passbookRevealIndex, type PassbookFilter } from './passbook_logic';
 
 /** One entry of each kind the filters tell apart. */
@@ -48,6 +48,11 @@ describe('passbook filters', () => {
     expect([0, 1, 7, 8, 500].map(passbookRevealIndex)).toEqual([0, 1, 7, 0, 0]);
   });
 
+  it('keys rows by id, giving a repeated or missing id its place', () => {
+    const keys = entryKeys([{ id: 'a' }, { id: 'b' }, { id: 'a' }, {}, {}].map((e) => readLedgerEntry(e)));
+    expect(keys).toEqual(['ledger-a', 'ledger-b', 'ledger-a#2', 'ledger-', 'ledger-#4']);
+  });
+
   it('offers the seven tabs in order', () => {
     expect(PASSBOOK_FILTERS.map((f) => f.label)).toEqual(['All entries', 'Deposits', 'Withdrawals', 'Bets', 'Winnings', 'Credits', 'Debits']);
   });
@@ -84,10 +89,9 @@ async function mount(replies: Array<() => Response>) {
   return { calls: () => calls };
 }
 
+/** The ids of the drawn rows, in order. */
 const rowIds = (): string[] =>
-  within(screen.getByTestId('passbook-list'))
-    .getAllByRole('listitem')
-    .map((r) => r.getAttribute('data-testid') ?? '');
+  [...screen.getByTestId('passbook-list').querySelectorAll('[data-index]')].map((r) => r.getAttribute('data-testid') ?? '');
 
 afterEach(cleanup);
 
@@ -134,6 +138,15 @@ describe('the passbook page', () => {
     expect(await screen.findByText('No transactions yet')).toBeVisible();
   });
 
+  it('reveals the rows of the first draw only: a tab’s rows simply appear', async () => {
+    const entries = Array.from({ length: 200 }, (_, i) => ({ id: `t${i}`, type: i < 100 ? 'deposit' : 'bet', amountMinor: i < 100 ? 100 : -100 }));
+    await mount([() => json({ balanceMinor: 0, transactions: entries })]);
+    const first = await screen.findByTestId('ledger-t0');
+    expect(first.querySelector('[data-motion]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Bets' }));
+    expect(screen.getByTestId('ledger-t100').querySelector('[data-motion]')).toBeNull();
+  });
+
   it('draws only the rows near the screen of a long list', async () => {
     const many = Array.from({ length: 2000 }, (_, i) => ({ id: `t${i}`, type: i % 2 ? 'bet' : 'deposit', amountMinor: i % 2 ? -100 : 100 }));
     await mount([() => json({ balanceMinor: 0, transactions: many })]);
@@ -141,6 +154,6 @@ describe('the passbook page', () => {
     const drawn = rowIds().length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(40);
-    expect(screen.getByTestId('passbook-list').style.height).toBe(`${2000 * 86}px`);
+    expect(screen.getByTestId('passbook-list').firstElementChild).toHaveStyle({ height: `${2000 * PASSBOOK_ROW_PX}px` });
   });
 });

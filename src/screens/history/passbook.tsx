@@ -1,114 +1,109 @@
 // The passbook: every wallet entry the service lists, with the current balance and seven filters.
 // The data is the shared wallet slot, so a wallet refresh anywhere in the app updates the page.
 // The list draws only the rows near the screen: the wallet may list hundreds of entries.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { istDate, money } from '../../core/format';
 import type { JsonMap } from '../../core/json';
 import { refresh, useScope, useWallet } from '../../core/providers';
 import { readLedgerEntry, readWallet, type LedgerEntryView } from '../../core/wallet';
 import { AppCard, AsyncPanel, EmptyState, SectionHeading, StatusPill } from '../../widgets/common';
 import { ReceiptIcon, RefreshIcon } from '../../widgets/common/icons';
+import { NearScreenList } from '../../widgets/common/near_screen_list';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
 import { ZarnReveal } from '../../widgets/motion';
 import { PASSBOOK_FILTERS, passbookIncludes, passbookRevealIndex, type PassbookFilter } from './passbook_logic';
 import styles from './passbook.module.css';
 
-/** The drawn height of a row before it has been measured. */
-const ROW_ESTIMATE_PX = 86;
+/** A row's height before it is measured (one line of description, its date, and the status line). */
+export const PASSBOOK_ROW_PX = 92;
 /** Rows drawn beyond each edge of the screen. */
-const OVERSCAN_ROWS = 6;
+const OVERSCAN_ROWS = 3;
 
-const PassbookEntry = memo(function PassbookEntry({ entry }: { readonly entry: LedgerEntryView }) {
+/** One entry: description and amount, the date, then the status and the reference. */
+const PassbookEntry = memo(function PassbookEntry({
+  entry,
+  divided,
+}: {
+  readonly entry: LedgerEntryView;
+  /** A divider above it: every entry but the first. */
+  readonly divided: boolean;
+}) {
   return (
-    <div className={styles.entry}>
-      <div className={styles.entryMain}>
-        <div className={styles.entryText}>
-          <span className={styles.description}>{entry.description}</span>
-          <span className={styles.date}>{istDate(entry.createdAt)}</span>
-        </div>
-        <span className={entry.credit ? styles.credit : styles.debit} data-testid="ledger-amount">
-          {entry.amountText}
-        </span>
-      </div>
-      <div className={styles.entryMeta}>
-        <StatusPill status={entry.status} />
-        <span className={styles.reference} title={entry.reference}>
-          {entry.reference}
-        </span>
-      </div>
+    <div className={divided ? `${styles.entry} ${styles.divided}` : styles.entry} role="listitem">
+      <span className={styles.description} title={entry.description}>
+        {entry.description}
+      </span>
+      <span className={entry.credit ? styles.credit : styles.debit} data-testid="ledger-amount">
+        {entry.amountText}
+      </span>
+      <span className={styles.date}>{istDate(entry.createdAt)}</span>
+      <StatusPill status={entry.status} />
+      <span className={styles.reference} title={entry.reference}>
+        {entry.reference}
+      </span>
     </div>
   );
 });
 
-/** The closest ancestor that scrolls vertically (the page's frame), else the document's scroller. */
-function scrollParent(node: HTMLElement | null): HTMLElement | null {
-  for (let el = node?.parentElement ?? null; el; el = el.parentElement) {
-    const overflow = getComputedStyle(el).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return el;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? null;
-}
+/** A row keeps the first answer to whether it is revealed, for as long as it is drawn. */
+const PassbookRow = memo(function PassbookRow({
+  entry,
+  index,
+  reveal,
+}: {
+  readonly entry: LedgerEntryView;
+  readonly index: number;
+  readonly reveal: boolean;
+}) {
+  const [revealed] = useState(reveal);
+  const body = <PassbookEntry entry={entry} divided={index > 0} />;
+  return revealed ? <ZarnReveal index={passbookRevealIndex(index)}>{body}</ZarnReveal> : body;
+});
 
-/** The list of the included entries; only the rows near the screen are in the document. */
+/**
+ * The entries, drawing only those near the screen. The rows of the list's first draw are revealed
+ * (by their position among the first eight); a row that scrolls in later simply appears: animating
+ * every row that scrolls into view would cost each frame of a fast scroll.
+ */
 function EntryList({ entries }: { readonly entries: readonly LedgerEntryView[] }) {
-  const list = useRef<HTMLDivElement>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: OVERSCAN_ROWS,
-    scrollMargin: margin,
-    getItemKey: (index) => `ledger-${entries[index]?.id ?? index}`,
-    // A row not laid out yet (or a document without layout) keeps its estimate.
-    measureElement: (el) => el.getBoundingClientRect().height || ROW_ESTIMATE_PX,
-    initialRect: { width: 390, height: 844 },
-  });
-  // Where the list starts within the scrolled page: the heading, tabs and balance sit above it.
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (!el) return;
-    scroller.current ??= scrollParent(el);
-    const parent = scroller.current;
-    if (!parent) return;
-    const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
-    if (Math.abs(top - margin) >= 1) setMargin(top);
-  });
-  const items = virtualizer.getVirtualItems();
+  const keys = useMemo(() => entryKeys(entries), [entries]);
+  const drawing = useRef(true);
+  useEffect(() => {
+    drawing.current = false;
+  }, []);
+  const renderItem = useCallback(
+    (entry: LedgerEntryView, index: number, appeared: boolean) =>
+      <PassbookRow entry={entry} index={index} reveal={drawing.current && !appeared} />,
+    [],
+  );
   return (
-    <div
-      ref={list}
-      className={styles.list}
-      role="list"
-      aria-label="Wallet entries"
-      style={{ height: virtualizer.getTotalSize() }}
-      data-testid="passbook-list"
-    >
-      {items.map((item) => {
-        const entry = entries[item.index];
-        if (!entry) return null;
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            data-testid={String(item.key)}
-            role="listitem"
-            aria-setsize={entries.length}
-            aria-posinset={item.index + 1}
-            className={item.index === 0 ? styles.row : `${styles.row} ${styles.divided}`}
-            style={{ transform: `translateY(${item.start - margin}px)` }}
-          >
-            <ZarnReveal index={passbookRevealIndex(item.index)}>
-              <PassbookEntry entry={entry} />
-            </ZarnReveal>
-          </div>
-        );
-      })}
+    <div role="list" aria-label="Wallet entries" data-testid="passbook-list">
+      <NearScreenList
+        items={entries}
+        keys={keys}
+        renderItem={renderItem}
+        estimatePx={PASSBOOK_ROW_PX}
+        gapPx={0}
+        overscan={OVERSCAN_ROWS}
+        slotTestId={slotTestId}
+      />
     </div>
   );
+}
+
+const slotTestId = (entry: LedgerEntryView): string => `ledger-${entry.id}`;
+
+/** "ledger-" + each id; an id seen before (a reply with repeated or missing ids) also gets its place. */
+export function entryKeys(entries: readonly LedgerEntryView[]): string[] {
+  const seen = new Set<string>();
+  return entries.map((entry, index) => {
+    const key = `ledger-${entry.id}`;
+    if (!seen.has(key)) {
+      seen.add(key);
+      return key;
+    }
+    return `${key}#${index}`;
+  });
 }
 
 const noEntries = (
@@ -130,7 +125,7 @@ function PassbookContent({ data, filter }: { readonly data: JsonMap; readonly fi
           <span>DESCRIPTION</span>
           <span>AMOUNT</span>
         </div>
-        {included.length === 0 ? noEntries : <EntryList key={filter} entries={included} />}
+        {included.length === 0 ? noEntries : <EntryList entries={included} />}
       </AppCard>
     </div>
   );

@@ -21,6 +21,7 @@ import { useNavigator } from '../../router/context';
 import type { PageNavigator } from '../../router/navigator';
 import { AsyncPanel, EmptyState, SectionHeading, ZarnArtwork, ZarnIconTile } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/common/pull_to_refresh';
+import { NearScreenList } from '../../widgets/common/near_screen_list';
 import {
   ChartIcon,
   CloseIcon,
@@ -332,13 +333,15 @@ const HeroCarousel = memo(function HeroCarousel({ page, onPage, onAction, viewpo
 });
 
 const MarketSlot = memo(function MarketSlot({ market }: { market: JsonMap }) {
-  const id = Object.hasOwn(market, 'id') ? market['id'] : undefined;
-  return (
-    <div className={styles.slot} data-testid={`market-${textOf(id)}`}>
-      <MarketCard market={market} />
-    </div>
-  );
+  return <MarketCard market={market} />;
 });
+
+const marketTestId = (market: JsonMap) => `market-${textOf(Object.hasOwn(market, 'id') ? market['id'] : undefined)}`;
+
+/** A market card's height before it is measured (one line of name, the usual rows). */
+const MARKET_CARD_PX = 170;
+
+const renderMarket = (market: JsonMap) => <MarketSlot market={market} />;
 
 const noMarkets = (
   <EmptyState
@@ -360,19 +363,23 @@ const MarketsSection = memo(function MarketsSection({ filter, search }: { filter
   const list = marketListOf(markets.data);
   const all = useMemo(() => marketRows(list), [list]);
   const listed = useMemo(() => listedMarkets(all, filter, search), [all, filter, search]);
-  const cards = useMemo(() => {
-    const keys = marketKeys(listed);
-    return listed.map((market, index) => <MarketSlot key={keys[index]} market={market} />);
-  }, [listed]);
+  const keys = useMemo(() => marketKeys(listed), [listed]);
   const empty = listed.length === 0;
   return (
     <div className={styles.markets}>
       <div className={styles.panelSlot}>
         <AsyncPanel value={markets} onRetry={() => void refresh.markets(scope)} builder={() => (empty ? noMarkets : null)} />
       </div>
-      <div className={styles.cards} data-testid="home-markets">
-        {cards}
-      </div>
+      <NearScreenList
+        items={listed}
+        keys={keys}
+        renderItem={renderMarket}
+        estimatePx={MARKET_CARD_PX}
+        gapPx={0}
+        overscan={8}
+        testId="home-markets"
+        slotTestId={marketTestId}
+      />
     </div>
   );
 });

@@ -75,14 +75,14 @@ export {
   TimerIcon,
   TwoIcon,
 } from './icon_set/markets';
-export { BookIcon, ChatBubbleIcon, CopyIcon, GroupIcon, PencilIcon, SendIcon } from './icon_set/account';
+export { BookIcon, ChatBubbleIcon, CopyIcon, GroupIcon, PencilIcon, PersonAddIcon, SendIcon } from './icon_set/account';
+export { AddIcon, HourglassIcon } from './icon_set/wingo';
 export {
   AddCircleIcon,
   ArrowForwardIcon,
   ErrorMarkIcon,
   GlobeIcon,
   HistoryIcon,
-  HourglassIcon,
   OpenInNewIcon,
   StatementIcon,
   TransferIcon,

@@ -21,4 +21,9 @@ export const GroupIcon = icon('GroupIcon', [
   'M2.5 20a6.5 6.5 0 0 1 13 0',
   'M16 4.5a3.5 3.5 0 0 1 0 7M18 14.2a6.5 6.5 0 0 1 3.5 5.8',
 ]);
+export const PersonAddIcon = icon('PersonAddIcon', [
+  ['circle', { cx: 10, cy: 8, r: 4 }],
+  'M3 21a7 7 0 0 1 12.5-4.3',
+  'M19 14v6M16 17h6',
+]);
 export const PencilIcon = icon('PencilIcon', ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4']);

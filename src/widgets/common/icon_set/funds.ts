@@ -7,7 +7,6 @@ export const GlobeIcon = icon('GlobeIcon', [
   'M3 12h18',
   'M12 3a14 14 0 0 1 0 18a14 14 0 0 1 0-18z',
 ]);
-export const HourglassIcon = icon('HourglassIcon', ['M6 3h12M6 21h12', 'M7 3c0 5 10 5 10 9s-10 4-10 9', 'M17 3c0 5-10 5-10 9s10 4 10 9']);
 export const ErrorMarkIcon = icon('ErrorMarkIcon', [['circle', { cx: 12, cy: 12, r: 9 }], 'M12 7v6', 'M12 16.5v.5']);
 export const OpenInNewIcon = icon('OpenInNewIcon', ['M14 4h6v6', 'M20 4l-9 9', 'M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5']);
 export const ArrowForwardIcon = icon('ArrowForwardIcon', ['M4 12h16', 'M14 6l6 6-6 6']);
