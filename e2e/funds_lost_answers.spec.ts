@@ -64,8 +64,10 @@ const ROWS: readonly Row[] = [
   },
   {
     name: 'a 401 in the middle',
-    plan: (s, path) => s.fault('POST', path, { type: 'delay', ms: 1500 }),
+    plan: (s, path) => s.fault('POST', path, { type: 'delay', ms: 4000 }),
     after: async (page, standIn, kind) => {
+      // The token is revoked while the POST waits before its handler.
+      await expect.poll(() => moneyPosts(standIn, kind)).toHaveLength(1);
       await standIn.expireToken();
       await signInAgain(page, standIn, kind);
     },
