@@ -18,7 +18,44 @@ export type FaultAction =
   | { type: 'status'; status: number; body?: unknown; contentType?: string; text?: string }
   | { type: 'html'; status: number }
   | { type: 'drop' }
-  | { type: 'commit-drop' };
+  | { type: 'commit-drop' }
+  /** The handler runs and its effects stay; this status and JSON body are sent in its place. */
+  | { type: 'commit-status'; status: number; body?: unknown }
+  /** The handler runs; its answer is held back for `ms` (a reload meanwhile loses it). */
+  | { type: 'commit-hold'; ms: number };
+
+/** A deposit or withdrawal as the stand-in holds it, with the key of the request that made it. */
+export interface MoneyOperation {
+  id: string;
+  kind: 'deposit' | 'withdrawal';
+  status: string;
+  amountMinor: number;
+  createdAt: string;
+  updatedAt: string;
+  /** Null for the seeded history. */
+  idempotencyKey: string | null;
+  errorMessage?: string;
+  payment?: Record<string, unknown>;
+  bank?: { bankAccount: string; bankName: string; ifsc: string; beneficiaryName: string };
+}
+
+export interface LedgerEntry {
+  id: string;
+  type: string;
+  note?: string;
+  amountMinor: number;
+  createdAt: string;
+  status?: string;
+  reference?: string;
+}
+
+/** A player's money on the stand-in: every operation and the whole ledger, newest first. */
+export interface PlayerMoney {
+  balanceMinor: number;
+  withdrawableMinor: number;
+  operations: MoneyOperation[];
+  transactions: LedgerEntry[];
+}
 
 /** The stand-in service's control API. */
 export class StandIn {
@@ -66,8 +103,17 @@ export class StandIn {
     expect(reply.ok(), await reply.text()).toBe(true);
   }
 
-  /** Replaces keys of the published configuration (`support`, `modes`, `minBetMinor`); null restores one. */
-  async setConfig(patch: { support?: unknown; modes?: unknown; minBetMinor?: unknown }): Promise<void> {
+  /**
+   * Changes the published configuration. `support`, `modes` and `minBetMinor` are checked (null
+   * restores one); `set` replaces any keys as given and `remove` leaves keys out.
+   */
+  async setConfig(patch: {
+    support?: unknown;
+    modes?: unknown;
+    minBetMinor?: unknown;
+    set?: Record<string, unknown>;
+    remove?: string[];
+  }): Promise<void> {
     const reply = await this.request.post('/__control/config', { data: patch });
     expect(reply.ok(), await reply.text()).toBe(true);
   }
@@ -89,6 +135,50 @@ export class StandIn {
     const reply = await this.request.post('/__control/tokens/expire', { data: { token: revoked } });
     expect(reply.ok(), await reply.text()).toBe(true);
     return revoked as string;
+  }
+
+  /**
+   * Replaces the payment routes and/or `routeChoice`; `routeChoice: null` leaves it out of the
+   * routes reply, and any other value is sent as given.
+   */
+  async paymentRoutes(patch: { routes?: Record<string, unknown>[]; routeChoice?: unknown }): Promise<void> {
+    const reply = await this.request.post('/__control/payment-routes', { data: patch });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  }
+
+  /** Defaults of new deposits: the offset added to the payable amount and the payment window. */
+  async payments(defaults: { payableOffsetMinor?: number; expiresInMs?: number }): Promise<void> {
+    const reply = await this.request.post('/__control/payments', { data: defaults });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  }
+
+  /**
+   * Moves an operation as the provider would (the service's own transition: a final state is
+   * never left) and merges `payment` key by key (null removes a key). Returns the record.
+   */
+  async setOperation(
+    id: string,
+    patch: { status?: string; errorMessage?: string | null; payment?: Record<string, unknown> },
+  ): Promise<Record<string, unknown>> {
+    const reply = await this.request.post(`/__control/operations/${encodeURIComponent(id)}`, { data: patch });
+    expect(reply.ok(), await reply.text()).toBe(true);
+    return ((await reply.json()) as { operation: Record<string, unknown> }).operation;
+  }
+
+  /** The player's balance, withdrawable amount, every operation with its key, and the whole ledger. */
+  async money(mobile = DEMO_MOBILE): Promise<PlayerMoney> {
+    const reply = await this.request.get(`/__control/users/${mobile}/money`);
+    expect(reply.ok()).toBe(true);
+    return (await reply.json()) as PlayerMoney;
+  }
+
+  /**
+   * Replaces the player's ledger. Entries are given newest first, as the wallet lists them; one
+   * without `createdAt` gets a time one second older than the entry before it.
+   */
+  async setTransactions(entries: Record<string, unknown>[], mobile = DEMO_MOBILE): Promise<void> {
+    const reply = await this.request.post(`/__control/users/${mobile}/transactions`, { data: { entries } });
+    expect(reply.ok(), await reply.text()).toBe(true);
   }
 
   async patchUser(mobile: string, patch: Record<string, unknown>): Promise<void> {
@@ -358,6 +448,10 @@ declare global {
         setCanInstall(allowed: boolean): void;
         canInstall(): boolean;
         handovers(): Array<{ path: string; versionCode: number; sha256: string }>;
+      };
+      upi: {
+        calls(): Array<{ method: string; value: string }>;
+        script(...answers: Array<boolean | null | 'UNIMPLEMENTED' | { error: string }>): void;
       };
     };
   }

@@ -59,8 +59,19 @@ function readAction(value: unknown): FaultAction {
       return { type: 'drop' };
     case 'commit-drop':
       return { type: 'commit-drop' };
+    case 'commit-status': {
+      if (value.body !== undefined && !isJsonObject(value.body)) throw badRequest('action.body must be an object');
+      return { type: 'commit-status', status: status(200), ...(isJsonObject(value.body) ? { body: value.body } : {}) };
+    }
+    case 'commit-hold': {
+      const ms = value.ms;
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 600_000) {
+        throw badRequest('action.ms must be an integer from 0 to 600000');
+      }
+      return { type: 'commit-hold', ms };
+    }
     default:
-      throw badRequest('action.type must be delay, status, html, drop or commit-drop');
+      throw badRequest('action.type must be delay, status, html, drop, commit-drop, commit-status or commit-hold');
   }
 }
 
@@ -202,10 +213,21 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext)
   });
 
   // Replaces the given keys of the published configuration; null gives a key its default back.
+  // `set` replaces any keys as given and `remove` leaves keys out, so the app's defaults show.
   app.post('/__control/config', async (request) => {
     const body = bodyOf(request);
     const next: JsonObject = { ...ctx.world.config };
     const defaults = defaultConfig();
+    if (body.set !== undefined) {
+      if (!isJsonObject(body.set)) throw badRequest('set must be an object');
+      for (const [key, value] of Object.entries(body.set)) next[key] = structuredClone(value);
+    }
+    if (body.remove !== undefined) {
+      if (!Array.isArray(body.remove) || !body.remove.every((k) => typeof k === 'string')) {
+        throw badRequest('remove must be a list of keys');
+      }
+      for (const key of body.remove as string[]) delete next[key];
+    }
     for (const key of CONFIG_KEYS) {
       const value = body[key];
       if (value === undefined) continue;
@@ -273,10 +295,9 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext)
       }
       ctx.world.paymentRoutes = body.routes.map((r) => ({ ...r }));
     }
-    if (body.routeChoice !== undefined) {
-      if (typeof body.routeChoice !== 'boolean') throw badRequest('routeChoice must be true or false');
-      ctx.world.routeChoice = body.routeChoice;
-    }
-    return { routes: ctx.world.paymentRoutes, routeChoice: ctx.world.routeChoice };
+    // null leaves routeChoice out of the reply; any other value is sent as given.
+    if (body.routeChoice === null) ctx.world.routeChoice = undefined;
+    else if (body.routeChoice !== undefined) ctx.world.routeChoice = structuredClone(body.routeChoice);
+    return { routes: ctx.world.paymentRoutes, routeChoice: ctx.world.routeChoice ?? null };
   });
 }

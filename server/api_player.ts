@@ -2,6 +2,7 @@
 // (wallet, payment routes, inbox, push devices).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { settleWingo } from './api_wingo';
+import { walletReply } from './funds';
 import { requirePlayer, type ServiceContext } from './context';
 import { ApiError, bodyOf, optionalText, requiredText } from './http_util';
 import { marketsAt } from './markets';
@@ -22,18 +23,13 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: ServiceContext):
     const { user } = requirePlayer(ctx, request);
     settleWingo(ctx);
     settleBids(ctx.world, ctx.clock.now());
-    return {
-      balanceMinor: user.balanceMinor,
-      withdrawableMinor: user.withdrawableMinor,
-      transactions: user.transactions.map((t) => ({ ...t })),
-      deposits: user.deposits.map((d) => ({ ...d })),
-      withdrawals: user.withdrawals.map((w) => ({ ...w })),
-    };
+    return walletReply(ctx.world, user, ctx.clock.now());
   });
 
   app.get('/v1/payment-routes', async (request) => {
     requirePlayer(ctx, request);
-    return { routes: ctx.world.paymentRoutes.map((r) => ({ ...r })), routeChoice: ctx.world.routeChoice };
+    const routes = ctx.world.paymentRoutes.map((r) => ({ ...r }));
+    return ctx.world.routeChoice === undefined ? { routes } : { routes, routeChoice: ctx.world.routeChoice };
   });
 
   app.get('/v1/notifications', async (request) => {

@@ -13,7 +13,8 @@ import { registerPlayerRoutes } from './api_player';
 import { registerResultRoutes } from './api_results';
 import { isReleaseFilePath, registerUpdateControlRoutes, registerUpdateRoutes } from './api_updates';
 import { registerWingoControlRoutes, registerWingoRoutes } from './api_wingo';
-import { createContext, sendError, type RequestLogEntry, type ServiceContext, type ServiceMode } from './context';
+import { registerFundsRoutes } from './api_funds';
+import { createContext, sendError, type FaultAction, type RequestLogEntry, type ServiceContext, type ServiceMode } from './context';
 import { ApiError, parseJson } from './http_util';
 import { isHashedAssetPath, registerStaticApp, sendAppPage, setPageHeaders } from './static_files';
 
@@ -21,6 +22,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     logEntry: RequestLogEntry | null;
     commitDrop: boolean;
+    /** What a commit-status or commit-hold fault does once the handler has answered. */
+    afterCommit: Extract<FaultAction, { type: 'commit-status' | 'commit-hold' }> | null;
   }
 }
 
@@ -96,6 +99,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.decorateRequest('logEntry', null);
   app.decorateRequest('commitDrop', false);
+  app.decorateRequest('afterCommit', null);
 
   // Every body is read as text, kept for the request log, and decoded as JSON.
   app.removeAllContentTypeParsers();
@@ -175,13 +179,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       case 'commit-drop':
         request.commitDrop = true;
         return;
+      case 'commit-status':
+      case 'commit-hold':
+        request.afterCommit = action;
+        return;
     }
   });
 
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     // The request has been handled and its effects kept; the answer is lost on the way.
     if (request.commitDrop) request.raw.socket?.destroy();
-    return payload;
+    const after = request.afterCommit;
+    if (after === null) return payload;
+    request.afterCommit = null;
+    if (after.type === 'commit-hold') {
+      await new Promise((resolve) => setTimeout(resolve, after.ms));
+      return payload;
+    }
+    reply.code(after.status).type('application/json; charset=utf-8');
+    return JSON.stringify(after.body ?? { message: 'Injected failure after the commit', code: 'INJECTED_FAULT' });
   });
 
   app.setErrorHandler<FastifyError | ApiError>(async (error, _request, reply) => {
@@ -208,6 +224,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAccountRoutes(app, ctx);
   registerActivityRoutes(app, ctx);
   registerBetRoutes(app, ctx);
+  registerFundsRoutes(app, ctx);
   registerBranchRoutes(app, ctx);
   registerWingoRoutes(app, ctx);
   registerUpdateRoutes(app, ctx);

@@ -11,7 +11,11 @@ export type FaultAction =
   | { type: 'status'; status: number; body?: JsonObject; contentType?: string; text?: string }
   | { type: 'html'; status: number }
   | { type: 'drop' }
-  | { type: 'commit-drop' };
+  | { type: 'commit-drop' }
+  /** The handler runs and its effects stay; this status and body are sent in place of its answer. */
+  | { type: 'commit-status'; status: number; body?: JsonObject }
+  /** The handler runs; its answer is held back this long (a reload meanwhile loses it). */
+  | { type: 'commit-hold'; ms: number };
 
 export interface Fault {
   method: string;

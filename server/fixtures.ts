@@ -301,11 +301,16 @@ export const RECEIPT_SEED: Readonly<
 };
 
 export const OPERATION_HISTORY: Readonly<
-  Record<string, readonly { id: string; kind: 'deposit' | 'withdrawal'; status: string; amountMinor: number; ago: number }[]>
+  Record<
+    string,
+    readonly { id: string; kind: 'deposit' | 'withdrawal'; status: string; amountMinor: number; ago: number; routeLabel?: string }[]
+  >
 > = {
-  '9876543210': [{ id: 'op-dep-7001', kind: 'deposit', status: 'success', amountMinor: 300000, ago: 50 * HOUR }],
-  '9123456780': [{ id: 'op-dep-7101', kind: 'deposit', status: 'success', amountMinor: 150000, ago: 50 * HOUR }],
-  '9988776655': [{ id: 'op-dep-7201', kind: 'deposit', status: 'success', amountMinor: 250000, ago: 50 * HOUR }],
+  '9876543210': [{ id: 'op-dep-7001', kind: 'deposit', status: 'success', amountMinor: 300000, ago: 50 * HOUR, routeLabel: 'UPI apps' }],
+  '9123456780': [{ id: 'op-dep-7101', kind: 'deposit', status: 'success', amountMinor: 150000, ago: 50 * HOUR, routeLabel: 'UPI apps' }],
+  '9988776655': [
+    { id: 'op-dep-7201', kind: 'deposit', status: 'success', amountMinor: 250000, ago: 50 * HOUR, routeLabel: 'Cards and net banking' },
+  ],
 };
 
 /** Inbox items every demo player starts with. */

@@ -6,6 +6,7 @@
 //   HTTPS=1           serve https with a self-signed certificate made at start, kept in memory
 //   STATIC_DIR        directory of the built app to serve from the same origin
 //   ZAVUZIDERO_DEBUG_OTP=0  leave the development code out of OTP replies
+//   GATEWAY_CHECKOUT_HOST   host of the checkout addresses new deposits carry (default checkout.test)
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { isLoopbackHost, startServer } from './app';

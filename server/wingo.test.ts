@@ -585,7 +585,8 @@ describe('settlement', () => {
     const wallet = (await h.get('/v1/wallet', asha)).json();
     const total = payouts.reduce((a, b) => a + b, 0);
     expect(wallet.balanceMinor).toBe(500000 - 9000 + total);
-    const wins = wallet.transactions.filter((t: { type: string; reference?: string }) => t.type === 'winning' && t.reference?.startsWith('wg-'));
+    // The wallet lists entries newest first.
+    const wins = [...wallet.transactions].reverse().filter((t: { type: string; reference?: string }) => t.type === 'winning' && t.reference?.startsWith('wg-'));
     expect(wins.map((t: { amountMinor: number; reference: string }) => [t.reference, t.amountMinor])).toEqual(
       settled.filter((b) => b.payoutMinor > 0).map((b) => [b.id, b.payoutMinor]),
     );
@@ -607,7 +608,8 @@ describe('settlement', () => {
     await h.advanceClock(60_000);
     const wallet = (await h.get('/v1/wallet', asha)).json();
     expect(wallet.balanceMinor).toBe(500000 - 2000 + 1960 + 1960);
-    const wins = wallet.transactions.filter((t: { type: string; reference?: string }) => t.type === 'winning' && t.reference?.startsWith('wg-'));
+    // The wallet lists entries newest first.
+    const wins = [...wallet.transactions].reverse().filter((t: { type: string; reference?: string }) => t.type === 'winning' && t.reference?.startsWith('wg-'));
     expect(wins).toEqual([
       { id: expect.any(String), type: 'winning', note: 'Wingo 30 sec · Green won', amountMinor: 1960, createdAt: '2025-03-05T04:00:30.000Z', reference: short.id },
       { id: expect.any(String), type: 'winning', note: 'Wingo 1 min · Small won', amountMinor: 1960, createdAt: '2025-03-05T04:01:00.000Z', reference: long.id },
@@ -851,7 +853,7 @@ describe('controls', () => {
     const paid = bets.reduce((sum, b) => sum + b.payoutMinor, 0);
     expect(wallet.balanceMinor).toBe(500000 - 500 * 1000 + paid);
     const times = wallet.transactions.map((t: { createdAt: string }) => t.createdAt);
-    expect([...times].sort()).toEqual(times);
+    expect([...times].sort().reverse()).toEqual(times);
     // A seeded key replays its own bet.
     const mine = await held();
     const { idempotencyKey, ...oldest } = mine.bets.at(-1)!;

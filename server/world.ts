@@ -20,6 +20,7 @@ import {
   type ReferralStatus,
   type UserStatus,
 } from './fixtures';
+import { checkoutHostSetting, FundsBook, registerSeeded } from './funds';
 import { betSessionKey, istDate, istInstant, marketAt } from './markets';
 import { lineResult } from './settlement';
 import { secretEquals, tokenDigest, type JsonObject } from './http_util';
@@ -203,7 +204,10 @@ export class World {
   readonly branches = new Map<string, Branch>();
   readonly acquisitionTokens = new Map<string, string>();
   paymentRoutes: JsonObject[];
-  routeChoice = true;
+  /** Sent as given; undefined leaves it out of the routes reply. Only `true` makes the player choose. */
+  routeChoice: unknown = true;
+  /** Deposits and withdrawals of every player, by id and by request key. */
+  readonly funds = new FundsBook(checkoutHostSetting());
   /** A release record that replaces the default announcement, when set through the control API. */
   appUpdateOverride: unknown = undefined;
   /** Announced releases and their package files. */
@@ -237,10 +241,12 @@ export class World {
         bidReplies: new Map(),
       };
       user.transactions = seededTransactions(f.mobile, user.bids, seededAt);
-      for (const { ago, ...op } of OPERATION_HISTORY[f.mobile] ?? []) {
-        const record = { ...op, createdAt: at(ago), updatedAt: at(Math.max(0, ago - 120_000)) };
+      for (const { ago, routeLabel, ...op } of OPERATION_HISTORY[f.mobile] ?? []) {
+        const record: JsonObject = { ...op, createdAt: at(ago), updatedAt: at(Math.max(0, ago - 120_000)) };
+        if (routeLabel !== undefined) record.payment = { routeLabel };
         (op.kind === 'deposit' ? user.deposits : user.withdrawals).push(record);
       }
+      registerSeeded(this, user);
       for (const n of NOTIFICATION_SEED) {
         this.addNotification(user, { ...n, createdAt: at(n.ago) });
       }

@@ -213,6 +213,57 @@ describe('stack', () => {
   });
 });
 
+describe('waiting until a pushed page has gone', () => {
+  type App = ReturnType<typeof app>;
+  const settled = async (promise: Promise<void>): Promise<boolean> => {
+    let done = false;
+    void promise.then(() => {
+      done = true;
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    return done;
+  };
+
+  it.each<[string, (a: App) => void]>([
+    ['popped', (a) => a.navigator.pop()],
+    ['the back button', (a) => a.navigator.back()],
+    ['a replacing go to the page below', (a) => a.navigator.go('/wallet')],
+    ['a tab', (a) => a.navigator.go('/home')],
+    ['a redirect once the session ends', (a) => a.change({ session: SIGNED_OUT })],
+  ])('settles when the page leaves by %s', async (_, leave) => {
+    const a = app(READY);
+    a.navigator.go('/wallet');
+    const gone = a.navigator.pushUntilGone('/operations/dep_1');
+    expect(a.navigator.location).toBe('/operations/dep_1');
+    expect(await settled(gone)).toBe(false);
+    leave(a);
+    expect(await settled(gone)).toBe(true);
+  });
+
+  it.each<[string, (a: App) => void]>([
+    ['another page pushed over it', (a) => a.navigator.push('/passbook')],
+    ['a new location for the same page', (a) => a.navigator.go('/operations/dep_1?from=inbox')],
+    ['a back press a page handler takes', (a) => {
+      const top = a.top();
+      if (top) a.navigator.addBackHandler(top.key, () => true);
+      a.navigator.back();
+    }],
+  ])('stays open with %s', async (_, act) => {
+    const a = app(READY);
+    a.navigator.go('/wallet');
+    const gone = a.navigator.pushUntilGone('/operations/dep_1');
+    act(a);
+    expect(await settled(gone)).toBe(false);
+  });
+
+  it('settles at once for a page that is not in the stack', async () => {
+    const a = app(READY);
+    a.navigator.go('/wallet');
+    expect(await settled(a.navigator.whenGone(9999))).toBe(true);
+  });
+});
+
 describe('back handlers', () => {
   it('the top page may take the back button; a covered page may not', () => {
     const { navigator, top } = app(READY);
@@ -294,7 +345,13 @@ describe('the page on top', () => {
 });
 
 describe('ids in paths', () => {
-  it.each(['/play/a.b', '/play/a%20b', '/play/%E2%82%B9', '/operations/x%2Fy'])(
+  it.each(['/operations/%2E', '/operations/%2E%2E', '/operations/%20'])('%s names no operation', (location) => {
+    const { navigator, top } = app(READY);
+    navigator.go(location);
+    expect(top()?.match?.name).not.toBe('operation');
+  });
+
+  it.each(['/play/a.b', '/play/a%20b', '/play/%E2%82%B9'])(
     '%s is the error page',
     (location) => {
       const { navigator, top } = app(READY);
@@ -308,6 +365,16 @@ describe('ids in paths', () => {
     const { navigator, top } = app(READY);
     navigator.go(location);
     expect(top()?.match).toBeDefined();
+  });
+
+  it.each([
+    ['/operations/x%2Fy', 'x/y'],
+    ['/operations/a%3Fb%23c', 'a?b#c'],
+    ['/operations/42', '42'],
+  ])('an operation id travels encoded: %s names %s', (location, id) => {
+    const { navigator, top } = app(READY);
+    navigator.go(location);
+    expect(top()?.match?.params['id']).toBe(id);
   });
 });
 

@@ -10,6 +10,11 @@ import { lazyPage } from './lazy_page';
 
 /** Ids that may go into a path: anything else is the error page, and no request carries it. */
 const ID = /^[A-Za-z0-9_-]+$/;
+/**
+ * Operation ids come from the service as they are and travel encoded; only an empty one, "." or
+ * ".." names no operation.
+ */
+const OPERATION_ID = /^(?!\s*$)(?!\s*\.{1,2}\s*$)[\s\S]+$/;
 
 const Placeholder = lazyPage(() => import('../screens/placeholder'));
 const placeholder = (title: string) => () => <Placeholder title={title} />;
@@ -23,10 +28,13 @@ const ReferralsScreen = lazyPage(() => import('../screens/account/referrals'));
 const ChartsScreen = lazyPage(() => import('../screens/history/charts'));
 const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 const BidsScreen = lazyPage(() => import('../screens/history/bids'));
+const WalletScreen = lazyPage(() => import('../screens/wallet'));
+const OperationScreen = lazyPage(() => import('../screens/wallet/operation'));
 const GamesScreen = lazyPage(() => import('../screens/games'));
 const BranchLoginScreen = lazyPage(() => import('../screens/branch/login'));
 const BranchDashboardScreen = lazyPage(() => import('../screens/branch/dashboard'));
 const BranchScreen = lazyPage(() => import('../screens/account/branch'));
+const PassbookScreen = lazyPage(() => import('../screens/history/passbook'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -66,10 +74,14 @@ const ROUTES = [
   route('wingo', '/games/wingo', { shell: true, build: placeholder('Wingo') }),
   route('home', '/home', { shell: true, build: (m) => <HomeScreen type={m.query.get('type') ?? undefined} /> }),
   route('play', '/play/:id', { shell: true, paramPattern: ID, build: (m) => <PlayScreen marketId={m.params['id'] ?? ''} /> }),
-  route('wallet', '/wallet', { shell: true, build: placeholder('Wallet') }),
+  route('wallet', '/wallet', { shell: true, build: (m) => <WalletScreen openAddFunds={m.query.get('add') === '1'} /> }),
   route('funds', '/funds', { shell: true, redirect: () => '/wallet' }),
-  route('operation', '/operations/:id', { shell: true, paramPattern: ID, build: placeholder('Operation') }),
-  route('passbook', '/passbook', { shell: true, build: placeholder('Passbook') }),
+  route('operation', '/operations/:id', {
+    shell: true,
+    paramPattern: OPERATION_ID,
+    build: (m) => <OperationScreen id={m.params['id'] ?? ''} />,
+  }),
+  route('passbook', '/passbook', { shell: true, build: () => <PassbookScreen /> }),
   route('bids', '/bids', {
     shell: true,
     build: (m) => <BidsScreen view={m.query.get('view') ?? undefined} type={m.query.get('type') ?? undefined} />,
@@ -98,10 +110,13 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   charts: ChartsScreen,
   results: ResultsScreen,
   bids: BidsScreen,
+  wallet: WalletScreen,
+  operation: OperationScreen,
   games: GamesScreen,
   'branch-login': BranchLoginScreen,
   'branch-dashboard': BranchDashboardScreen,
   branch: BranchScreen,
+  passbook: PassbookScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */
@@ -132,6 +147,7 @@ const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly con
   charts: { markets: true },
   results: { markets: true },
   bids: { markets: true },
+  wallet: { config: true },
 };
 
 /**

@@ -4,6 +4,8 @@ import { replaceExternalOpener } from '../platform/external_opener';
 import type { LifecycleState } from '../platform/lifecycle';
 import { PlatformError } from '../platform/platform_error';
 import { setWebInstallSetting, webInstallHandovers, webInstallSetting } from '../platform/app_updates';
+import { deviceUpiChannel, replaceUpiChannel } from '../platform/upi';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { replaceShareSheet, type ShareContent, type ShareOutcome } from '../platform/share_sheet';
 import type { PageNavigator } from '../router';
 import type { WingoDriver } from './wingo_driver';
@@ -79,6 +81,28 @@ export function install(scope: AppScope, navigator: PageNavigator): void {
     /** Every package handed to the installer in this page, in order. */
     handovers: () => webInstallHandovers(),
   };
+  // The payment channel: every call is recorded; scripted answers are used up in order, and without
+  // one the browser's own implementation runs (a checkout opens a real popup).
+  type UpiAnswer = boolean | null | 'UNIMPLEMENTED' | ScriptedFailure;
+  const upiCalls: Array<{ method: string; value: string }> = [];
+  const upiScript: UpiAnswer[] = [];
+  const scripted = async (real: () => Promise<{ value: boolean | null }>): Promise<{ value: boolean | null }> => {
+    if (upiScript.length === 0) return real();
+    const answer = upiScript.shift();
+    if (answer === 'UNIMPLEMENTED') throw new CapacitorException('Not implemented on this platform', ExceptionCode.Unimplemented);
+    if (isFailure(answer)) throw new Error(answer.error);
+    return { value: answer ?? null };
+  };
+  replaceUpiChannel({
+    launch: (options) => {
+      upiCalls.push({ method: 'launch', value: options.uri });
+      return scripted(() => deviceUpiChannel.launch(options));
+    },
+    launchCheckout: (options) => {
+      upiCalls.push({ method: 'launchCheckout', value: options.url });
+      return scripted(() => deviceUpiChannel.launchCheckout(options));
+    },
+  });
 
   const hooks = {
     ready: true,
@@ -99,6 +123,14 @@ export function install(scope: AppScope, navigator: PageNavigator): void {
       /** How later links are answered: opened (true), refused (false), or a failure. */
       answer: (answer: OpenerAnswer) => {
         openerAnswer = answer;
+      },
+    },
+    upi: {
+      /** Every call of the payment channel, in order. */
+      calls: () => upiCalls.map((call) => ({ ...call })),
+      /** The answers of the next calls, in order; "UNIMPLEMENTED" or {error} reject. */
+      script: (...answers: UpiAnswer[]) => {
+        upiScript.splice(0, upiScript.length, ...answers);
       },
     },
     share: {

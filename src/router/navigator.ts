@@ -55,6 +55,8 @@ export class PageNavigator {
   private history: History | undefined;
   private readonly backHandlers = new Map<number, (() => boolean)[]>();
   private readonly backBlockers = new Set<() => boolean>();
+  /** Callers waiting for a page to leave the stack, by the page's entry key. */
+  private readonly goneWaiters = new Map<number, (() => void)[]>();
 
   constructor(private readonly sources: NavigatorSources) {}
 
@@ -142,6 +144,27 @@ export class PageNavigator {
     this.entries = [...this.entries, entry];
     this.history?.pushState({ zdDepth: this.entries.length - 1 }, '', entry.location);
     this.emit();
+  }
+
+  /**
+   * Puts a page on top and resolves once that page has left the stack, however it leaves: popped,
+   * replaced by a `go` (a tab, a link to a page below), or sent elsewhere by a redirect. When the
+   * push itself did not open a page of its own, it resolves once the page it opened has gone.
+   */
+  pushUntilGone(location: string): Promise<void> {
+    this.push(location);
+    const top = this.entries[this.entries.length - 1];
+    return top === undefined ? Promise.resolve() : this.whenGone(top.key);
+  }
+
+  /** Resolves once the page with this entry key is no longer in the stack. */
+  whenGone(entryKey: number): Promise<void> {
+    if (!this.entries.some((entry) => entry.key === entryKey)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const list = this.goneWaiters.get(entryKey) ?? [];
+      list.push(resolve);
+      this.goneWaiters.set(entryKey, list);
+    });
   }
 
   canPop(): boolean {
@@ -261,6 +284,14 @@ export class PageNavigator {
   }
 
   private emit(): void {
+    if (this.goneWaiters.size > 0) {
+      const present = new Set(this.entries.map((entry) => entry.key));
+      for (const [key, waiters] of [...this.goneWaiters]) {
+        if (present.has(key)) continue;
+        this.goneWaiters.delete(key);
+        for (const resolve of waiters) resolve();
+      }
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }

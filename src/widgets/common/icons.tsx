@@ -78,3 +78,13 @@ export {
 } from './icon_set/markets';
 export { BookIcon, ChatBubbleIcon, CopyIcon, GroupIcon, PencilIcon, PersonAddIcon, SendIcon } from './icon_set/account';
 export { AddIcon, HourglassIcon } from './icon_set/wingo';
+export {
+  AddCircleIcon,
+  ArrowForwardIcon,
+  ErrorMarkIcon,
+  GlobeIcon,
+  HistoryIcon,
+  OpenInNewIcon,
+  StatementIcon,
+  TransferIcon,
+} from './icon_set/funds';

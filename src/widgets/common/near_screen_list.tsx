@@ -1,6 +1,6 @@
 // A long list of which only the items near the screen are in the document; the rest are room of
 // their measured (or estimated) height. Items may differ in height and change it while shown.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import styles from './near_screen_list.module.css';
 
@@ -84,11 +84,15 @@ export function NearScreenList<T>({
     }
   });
 
+  // Both change only with their inputs: a new key function makes the virtualizer lay out every
+  // item again, on every render of a scroll.
+  const estimateSize = useCallback(() => estimatePx, [estimatePx]);
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => estimatePx,
-    getItemKey: (index) => keys[index] ?? index,
+    estimateSize,
+    getItemKey,
     overscan,
     measureElement: keptSize,
     scrollMargin: margin,

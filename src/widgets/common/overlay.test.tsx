@@ -57,6 +57,17 @@ describe('an entry that changes whether it may be dismissed', () => {
   });
 });
 
+describe('an entry the scrim does not close', () => {
+  it.each(dismissals.slice(0, 3))('%s: only the scrim is refused', (name, dismiss) => {
+    render(<OverlayHost />);
+    act(() => {
+      overlays.open((close) => <Sheet locked={false} close={close} />, { presentation: 'dialog', scrimDismisses: false });
+    });
+    act(() => dismiss());
+    expect(overlays.size).toBe(/scrim/i.test(name) ? 1 : 0);
+  });
+});
+
 describe('entrance and exit times', () => {
   it('an entry plays its own entrance, and stays inert on screen for its exit time after closing', () => {
     vi.useFakeTimers();

@@ -25,6 +25,11 @@ const DEFAULT_ENTER_MS: Readonly<Record<OverlayPresentation, number>> = { sheet:
 export interface OverlayOptions {
   /** Whether the scrim, a drag, Escape and the back button may dismiss it (default true). */
   readonly dismissible?: boolean;
+  /**
+   * Whether a tap on the scrim dismisses it (default: as `dismissible`). A dialog that keeps its
+   * entries against a stray tap outside sets false and still closes by Escape and the back button.
+   */
+  readonly scrimDismisses?: boolean;
   /** Runs when the entry is dismissed rather than closed with a result. */
   readonly onDismiss?: () => void;
   readonly presentation?: OverlayPresentation;
@@ -45,6 +50,7 @@ export interface OverlayEntry {
   readonly render: () => ReactNode;
   readonly dismiss: () => void;
   readonly dismissible: boolean;
+  readonly scrimDismisses: boolean;
   readonly presentation: OverlayPresentation;
   readonly handle: boolean;
   readonly enterMs: number;
@@ -100,6 +106,7 @@ export class OverlayStack {
       render: () => render(close),
       dismiss: () => finish(undefined, true),
       dismissible: opts.dismissible ?? true,
+      scrimDismisses: opts.scrimDismisses ?? true,
       presentation,
       handle: opts.handle ?? true,
       enterMs: Math.max(0, opts.enterMs ?? DEFAULT_ENTER_MS[presentation]),
@@ -276,7 +283,7 @@ function OverlayFrame({ entry, top, leaving }: { entry: OverlayEntry; top: boole
   };
 
   const dismissFromScrim = () => {
-    if (top && !leaving && entry.dismissible) entry.dismiss();
+    if (top && !leaving && entry.dismissible && entry.scrimDismisses) entry.dismiss();
   };
 
   const frameContext = useMemo(() => ({ titleId, setDismissible: entry.setDismissible }), [titleId, entry.setDismissible]);
