@@ -23,6 +23,7 @@ const ReferralsScreen = lazyPage(() => import('../screens/account/referrals'));
 const ChartsScreen = lazyPage(() => import('../screens/history/charts'));
 const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 const BidsScreen = lazyPage(() => import('../screens/history/bids'));
+const GamesScreen = lazyPage(() => import('../screens/games'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -58,7 +59,7 @@ const ROUTES = [
   route('join', '/join', { redirect: (location) => acquisitionSignupLocation(location) ?? '/signup' }),
   route('referral', '/r/:code', { redirect: (_, params) => locationOf('/signup', { code: params['code'] ?? '' }) }),
   route('root', '/', { shell: true, redirect: () => '/home' }),
-  route('games', '/games', { shell: true, build: placeholder('Games') }),
+  route('games', '/games', { shell: true, build: () => <GamesScreen /> }),
   route('wingo', '/games/wingo', { shell: true, build: placeholder('Wingo') }),
   route('home', '/home', { shell: true, build: (m) => <HomeScreen type={m.query.get('type') ?? undefined} /> }),
   route('play', '/play/:id', { shell: true, paramPattern: ID, build: (m) => <PlayScreen marketId={m.params['id'] ?? ''} /> }),
@@ -94,6 +95,7 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   charts: ChartsScreen,
   results: ResultsScreen,
   bids: BidsScreen,
+  games: GamesScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */
@@ -116,7 +118,7 @@ export function resolveRoute(location: string): Resolution {
 }
 
 /** The service data each page asks for first, and which of it needs no signed-in player. */
-const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly config?: true }>> = {
+const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly config?: true; readonly games?: true }>> = {
   home: { markets: true, config: true },
   play: { markets: true, config: true },
   support: { config: true },
@@ -124,6 +126,7 @@ const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly con
   charts: { markets: true },
   results: { markets: true },
   bids: { markets: true },
+  games: { games: true },
 };
 
 /**
@@ -140,6 +143,7 @@ export function prefetchPageData(scope: AppScope, resolution: Resolution, public
   // Every page inside the frame shows the wallet chip and the unread count.
   prefetchSlot(scope, slotQueries.wallet(scope.api, currentOwner(scope)));
   prefetchSlot(scope, notificationCountQuery(scope));
+  if (data?.games) prefetchSlot(scope, slotQueries.games(scope.api, currentOwner(scope)));
 }
 
 /** The navigator's route table for this app run: resolving a page loads its code and its first data. */

@@ -145,6 +145,7 @@ export const queryKeys = {
   config: ['config'] as const,
   wallet: (owner: string | undefined) => ['wallet', owner ?? null] as const,
   paymentRoutes: (owner: string | undefined) => ['paymentRoutes', owner ?? null] as const,
+  games: (owner: string | undefined) => ['games', owner ?? null] as const,
   resource: (owner: string | undefined, path: string) => ['resource', owner ?? null, path] as const,
   notificationCount: ['notificationCount'] as const,
   branchSummary: (owner: string | undefined) => ['branchSummary', owner ?? null] as const,
@@ -178,7 +179,7 @@ export function branchQueryOwner(token: string | undefined): string | undefined 
 }
 
 /** Player-owned slots: re-run on every change of the session, and never shown to another player. */
-const PLAYER_SLOTS = ['wallet', 'paymentRoutes', 'resource'] as const;
+const PLAYER_SLOTS = ['wallet', 'paymentRoutes', 'resource', 'games'] as const;
 
 /** The branch operator's slots, loaded through the branch client. */
 function isBranchSlot(query: Query): boolean {
@@ -328,6 +329,10 @@ export const slotQueries = {
     queryKey: queryKeys.wallet(owner),
     queryFn: (): Promise<JsonMap> => (owner === undefined ? Promise.resolve({ ...WALLET_ZERO }) : api.get('/v1/wallet')),
   }),
+  games: (api: ApiClient, owner: string | undefined) => ({
+    queryKey: queryKeys.games(owner),
+    queryFn: (): Promise<JsonMap> => (owner === undefined ? Promise.resolve({ games: [] }) : api.get('/v1/games')),
+  }),
 };
 
 /**
@@ -368,6 +373,19 @@ export function usePaymentRoutes(): UseQueryResult<JsonMap> {
   });
 }
 
+/**
+ * The games the service offers besides the markets, owned by the signed-in player. Dropped as soon
+ * as no page shows it, so every visit of the games page asks again.
+ */
+export function useGames(): UseQueryResult<JsonMap> {
+  return useSlot(gamesProvider(useScope().api, useOwner()));
+}
+
+/** The games slot's query: keyed by the owner (never the token), kept only while a page watches it. */
+export function gamesProvider(api: ApiClient, owner: string | undefined) {
+  return { ...slotQueries.games(api, owner), gcTime: 0 };
+}
+
 /** A read-only GET of any service path, owned by the signed-in player. */
 export function useResource(path: string): UseQueryResult<JsonMap> {
   const { api } = useScope();
@@ -403,6 +421,7 @@ export const refresh = {
   wallet: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['wallet'] }),
   config: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: queryKeys.config }),
   paymentRoutes: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['paymentRoutes'] }),
+  games: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: ['games'] }),
   notificationCount: (scope: AppScope) => scope.queryClient.invalidateQueries({ queryKey: queryKeys.notificationCount }),
   resource: (scope: AppScope, path: string) =>
     scope.queryClient.invalidateQueries({ predicate: (q) => q.queryKey[0] === 'resource' && q.queryKey[2] === path }),

@@ -4,7 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../../core/api';
 import { NotificationService } from '../../core/notifications';
-import { ScopeContext, createAppScope } from '../../core/providers';
+import { ScopeContext, createAppScope, type AppScope } from '../../core/providers';
 import { AppLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryStore } from '../../platform/secure_store';
@@ -15,7 +15,7 @@ import { OverlayHost } from '../../widgets/common/overlay';
 /** The reply to a path: a JSON text (kept as written, so 10.0 stays a real) with its status. */
 export type Reply = { readonly status?: number; readonly json: string };
 
-export async function showPage(page: ReactNode, replies: (path: string) => Reply) {
+export async function showPage(page: ReactNode, replies: (path: string) => Reply, prepare?: (scope: AppScope) => void) {
   const requests: string[] = [];
   const pushed: string[] = [];
   const fetchFn = (async (input: RequestInfo | URL) => {
@@ -32,6 +32,7 @@ export async function showPage(page: ReactNode, replies: (path: string) => Reply
     api: new ApiClient({ baseUrl: () => 'https://svc.example', fetch: fetchFn }),
   });
   await scope.session.accept({ token: 'tok-1', user: { id: 'u1', status: 'active' } });
+  prepare?.(scope);
   const navigator = { push: (location: string) => void pushed.push(location) } as unknown as PageNavigator;
   const view = render(
     <ScopeContext.Provider value={scope}>
