@@ -76,3 +76,4 @@ export {
   TwoIcon,
 } from './icon_set/markets';
 export { BookIcon, ChatBubbleIcon, CopyIcon, GroupIcon, PencilIcon, SendIcon } from './icon_set/account';
+export { AddIcon, HourglassIcon } from './icon_set/wingo';
