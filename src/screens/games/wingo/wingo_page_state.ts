@@ -280,6 +280,11 @@ export class WingoPageState {
     });
   }
 
+  /** Between `attach` and `detach`. */
+  get attached(): boolean {
+    return this.mounted;
+  }
+
   get controller(): WingoController {
     return this._controller;
   }
