@@ -24,6 +24,7 @@ const ChartsScreen = lazyPage(() => import('../screens/history/charts'));
 const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 const BidsScreen = lazyPage(() => import('../screens/history/bids'));
 const GamesScreen = lazyPage(() => import('../screens/games'));
+const WingoScreen = lazyPage(() => import('../screens/games/wingo'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -60,7 +61,7 @@ const ROUTES = [
   route('referral', '/r/:code', { redirect: (_, params) => locationOf('/signup', { code: params['code'] ?? '' }) }),
   route('root', '/', { shell: true, redirect: () => '/home' }),
   route('games', '/games', { shell: true, build: () => <GamesScreen /> }),
-  route('wingo', '/games/wingo', { shell: true, build: placeholder('Wingo') }),
+  route('wingo', '/games/wingo', { shell: true, build: (m) => <WingoScreen view={m.query.get('view') ?? undefined} /> }),
   route('home', '/home', { shell: true, build: (m) => <HomeScreen type={m.query.get('type') ?? undefined} /> }),
   route('play', '/play/:id', { shell: true, paramPattern: ID, build: (m) => <PlayScreen marketId={m.params['id'] ?? ''} /> }),
   route('wallet', '/wallet', { shell: true, build: placeholder('Wallet') }),
@@ -96,6 +97,7 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   results: ResultsScreen,
   bids: BidsScreen,
   games: GamesScreen,
+  wingo: WingoScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */

@@ -238,6 +238,26 @@ const COLORS = [
   ['red', 'Red', WINGO_RED],
 ] as const;
 
+/** The pad's ball size: five balls fill a row until they reach 55 px. */
+function usePadBallSize(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState(55);
+  useLayoutEffect(() => {
+    const pad = ref.current;
+    if (!pad) return;
+    const measure = () => {
+      const width = pad.clientWidth;
+      if (width > 0) setSize(Math.min(55, Math.floor((width - 32) / 5)));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(pad);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
 export type Choose = (type: 'number' | 'color' | 'size', value: string) => void;
 
 export const SelectionCard = memo(function SelectionCard(props: {
@@ -250,20 +270,22 @@ export const SelectionCard = memo(function SelectionCard(props: {
   onRandom: () => void;
 }) {
   const { enabled, onChoose } = props;
+  const [padRef, ballSize] = usePadBallSize();
   return (
     <section className={styles.selection} aria-label="Make a selection">
-      <div className={styles.pad}>
+      <div ref={padRef} className={styles.pad}>
         {NUMBERS.map((n) => (
           <button
             key={n}
             type="button"
             className={styles.padBall}
+            style={{ width: Math.max(48, ballSize), height: Math.max(48, ballSize) }}
             disabled={!enabled}
             aria-label={`Number ${n}`}
             data-testid={`wingo-number-${n}`}
             onClick={() => onChoose('number', String(n))}
           >
-            <WingoBall number={n} size={55} label="" selected={props.rollingNumber === n} className={styles.padBallFace} />
+            <WingoBall number={n} size={ballSize} label="" selected={props.rollingNumber === n} />
           </button>
         ))}
       </div>
