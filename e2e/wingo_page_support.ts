@@ -14,11 +14,11 @@ export async function soundLog(page: Page): Promise<string[]> {
 }
 
 /** From the home page, through its Wingo card, onto the Wingo page with its first round shown. */
-export async function enterWingo(page: Page): Promise<void> {
+export async function enterWingo(page: Page, waitForRound = true): Promise<void> {
   await recordSounds(page);
   await page.getByTestId('wingo-card').click();
   await expect.poll(() => appLocation(page)).toBe('/games/wingo');
-  await expect(page.getByTestId('wingo-countdown')).toBeVisible();
+  if (waitForRound) await expect(page.getByTestId('wingo-countdown')).toBeVisible();
 }
 
 /** Signs the demo player in and opens the Wingo page. */
@@ -28,10 +28,10 @@ export async function onWingoPage(page: Page, standIn: StandIn, mobile?: string)
 }
 
 /** Back to the home page inside the app, then onto the Wingo page again (a new visit). */
-export async function revisit(page: Page): Promise<void> {
+export async function revisit(page: Page, waitForRound = true): Promise<void> {
   await page.evaluate(() => window.__zavuzidero_test__.openUri('/home'));
   await expect.poll(() => appLocation(page)).toBe('/home');
-  await enterWingo(page);
+  await enterWingo(page, waitForRound);
 }
 
 /** The Wingo state and bets requests, as [path, at ms] pairs. */
