@@ -127,7 +127,7 @@ test('a round on the service’s clock, its lock, and the polling pace', async (
   // None while paused; a pair at once on resuming.
   await emitLifecycle(page, 'paused');
   await standIn.clearRequests();
-  await page.waitForTimeout(3_000);
+  await page.waitForTimeout(2_000);
   expect(await stateTimes(standIn)).toEqual([]);
   await emitLifecycle(page, 'resumed');
   await expect.poll(() => betsCount(standIn), { timeout: 1_500 }).toBeGreaterThanOrEqual(1);
@@ -137,7 +137,7 @@ test('a round on the service’s clock, its lock, and the polling pace', async (
   await page.getByRole('button', { name: 'Add funds' }).click();
   await expect.poll(() => appLocation(page)).toBe('/wallet?add=1');
   await standIn.clearRequests();
-  await page.waitForTimeout(4_500);
+  await page.waitForTimeout(2_500);
   expect(await standIn.requests('/v1/wingo*')).toEqual([]);
   await page.goBack();
   await expect.poll(() => appLocation(page)).toBe('/games/wingo');

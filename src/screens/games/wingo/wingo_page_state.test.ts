@@ -338,6 +338,34 @@ describe('the clock step', () => {
   });
 });
 
+describe('start and end', () => {
+  it('a re-mount right after the end (React’s development re-mount) runs one clock over a new controller', async () => {
+    const parts = harness();
+    parts.state.attach();
+    const first = parts.state.controller;
+    parts.state.detach();
+    parts.state.attach();
+    expect(first.disposed).toBe(true);
+    expect(parts.state.controller).not.toBe(first);
+    await settle();
+    const before = parts.stateCalls();
+    await parts.timers.advance(16_000);
+    const polls = parts.stateCalls() - before;
+    expect(polls).toBeGreaterThanOrEqual(3);
+    expect(polls).toBeLessThanOrEqual(5);
+  });
+
+  it('ends in order: no step, no poll and no sound after the end', async () => {
+    const parts = await attached();
+    parts.state.detach();
+    const calls = parts.stateCalls();
+    parts.sounds.length = 0;
+    await parts.timers.advance(10_000);
+    expect(parts.stateCalls()).toBe(calls);
+    expect(parts.sounds).toEqual([]);
+  });
+});
+
 describe('visible', () => {
   it.each([
     ['resumed, on top, on its path', 'resumed', [{ key: 1 }], '/games/wingo', false, true],
