@@ -39,6 +39,7 @@ import {
   RoundHeader,
   ScrollContext,
   SelectionCard,
+  scrollingAncestor,
   TabChips,
   WingoBanner,
   type LockModel,
@@ -161,6 +162,7 @@ export default function WingoScreen({ view }: WingoScreenProps) {
   }, [state, view]);
 
   const scrollRef = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(() => scrollingAncestor(scrollRef.current), []);
 
   const onRefreshWallet = useCallback(() => void refresh.wallet(scope), [scope]);
   const onAddFunds = useCallback(() => navigator.push(WALLET_ADD_LOCATION), [navigator]);
@@ -226,7 +228,7 @@ export default function WingoScreen({ view }: WingoScreenProps) {
   const durations = controller.durations;
 
   return (
-    <ScrollContext.Provider value={scrollRef}>
+    <ScrollContext.Provider value={scroller}>
       <PullToRefresh onRefresh={onPull} label="Refreshing Wingo" className={styles.pull}>
         <div ref={scrollRef} className={styles.scroll} data-testid="wingo-scroll" data-reduced-motion={reduced}>
           <BalanceCard balance={balance} onRefresh={onRefreshWallet} onAddFunds={onAddFunds} />

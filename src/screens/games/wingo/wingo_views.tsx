@@ -45,8 +45,17 @@ import {
 } from './wingo_view_model';
 import styles from './wingo.module.css';
 
-/** The page's scrolling element, which the long lists measure against. */
-export const ScrollContext = createContext<RefObject<HTMLElement | null> | null>(null);
+/** The element that scrolls the page, which the long lists measure against. */
+export const ScrollContext = createContext<(() => HTMLElement | null) | null>(null);
+
+/** The nearest ancestor of an element that scrolls vertically (the page's frame). */
+export function scrollingAncestor(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
 
 /** Ticks of the controller's clock: a view that reads it re-renders once a second. */
 function useClockTick(controller: WingoController): number {
@@ -400,8 +409,8 @@ export const TabChips = memo(function TabChips({ tab, onSelect }: { tab: number;
 });
 
 /**
- * Rows of a long list, only those near the screen in the DOM: the list measures its place in the
- * page's scrolling element.
+ * Rows of a long list, each `estimate` high, only those near the screen in the DOM: the list
+ * measures its place in the page's scrolling element.
  */
 function VirtualRows({
   count,
@@ -419,14 +428,14 @@ function VirtualRows({
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
     const list = listRef.current;
-    const scroll = scroller?.current;
+    const scroll = scroller?.();
     if (!list || !scroll) return;
     const next = list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop;
     if (Math.abs(next - margin) > 1) setMargin(next);
   });
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scroller?.current ?? null,
+    getScrollElement: () => scroller?.() ?? null,
     estimateSize: () => estimate,
     overscan: 6,
     scrollMargin: margin,
@@ -439,9 +448,8 @@ function VirtualRows({
         <div
           key={item.key}
           data-index={item.index}
-          ref={virtualizer.measureElement}
           className={styles.virtualRow}
-          style={{ transform: `translateY(${item.start - margin}px)` }}
+          style={{ height: item.size, transform: `translateY(${item.start - margin}px)` }}
         >
           {render(item.index)}
         </div>
