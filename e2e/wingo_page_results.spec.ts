@@ -9,13 +9,37 @@ import { DEMO_USER_ID, emitLifecycle, localItem, presentationKey, signedIn, wait
 const dialog = (page: Page) => page.getByTestId('wingo-result-dialog');
 const sheet = (page: Page) => page.getByTestId('wingo-bet-sheet');
 
+/** Moves the stand-in so that the current 30-second round ends in `remainingMs`; waits until the page shows it open. */
+async function openRound(page: Page, standIn: StandIn, remainingMs: number): Promise<void> {
+  await standIn.clearRequests();
+  await standIn.align(30, remainingMs);
+  // A load after the move, and the dialog of a round the move passed, if any, gone again.
+  await expect.poll(async () => (await standIn.requests('/v1/wingo/bets', 'GET')).length, { timeout: 6_000 }).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+  await expect(dialog(page)).toHaveCount(0, { timeout: 6_000 });
+  const target = remainingMs / 1000;
+  await expect
+    .poll(
+      async () => {
+        const text = (await page.getByTestId('wingo-countdown').textContent()) ?? '';
+        const [m, s] = text.split(':').map(Number);
+        const left = (m ?? 0) * 60 + (s ?? 0);
+        const open = await page.getByText('Time remaining').isVisible();
+        return open && !Number.isNaN(left) && left <= target + 1 && left >= target - 6;
+      },
+      { timeout: 12_000, intervals: [200] },
+    )
+    .toBe(true);
+}
+
 /** Onto the page with 30-second rounds, the current one ending in `remainingMs`. */
 async function thirtySecondRounds(page: Page, standIn: StandIn, remainingMs: number): Promise<void> {
   await enterWingo(page);
   await page.getByTestId('wingo-duration-30').click();
   await expect(page.getByText('Win Go 30 sec')).toBeVisible();
   await expect(page.getByText('Time remaining')).toBeVisible();
-  await standIn.align(30, remainingMs);
+  if (remainingMs >= 10_000) await openRound(page, standIn, remainingMs);
+  else await standIn.align(30, remainingMs);
 }
 
 async function bet(page: Page, selection: string): Promise<void> {
@@ -110,8 +134,7 @@ test('the player’s win and loss, a settlement held back, and a sheet in the wa
   expect(wallet.some((w) => w.seq > bets[0]!.seq)).toBe(true);
 
   // A loss: red, with the draw forced to 3.
-  await standIn.align(30, 20_000);
-  await expect(page.getByText('Time remaining')).toBeVisible({ timeout: 8_000 });
+  await openRound(page, standIn, 20_000);
   await standIn.wingo({ nextNumbers: { '30': [3] } });
   await bet(page, 'wingo-color-red');
   await standIn.align(30, 2_500);
@@ -123,8 +146,7 @@ test('the player’s win and loss, a settlement held back, and a sheet in the wa
   await expect(dialog(page)).toHaveCount(0);
 
   // Settlement held: first the pending draw, then the settlement once released.
-  await standIn.align(30, 20_000);
-  await expect(page.getByText('Time remaining')).toBeVisible({ timeout: 8_000 });
+  await openRound(page, standIn, 20_000);
   await bet(page, 'wingo-size-big');
   await standIn.wingo({ settlement: 'hold' });
   await standIn.align(30, 2_500);
@@ -138,8 +160,7 @@ test('the player’s win and loss, a settlement held back, and a sheet in the wa
   await expect(dialog(page)).toHaveCount(0, { timeout: 4_000 });
 
   // A sheet open at the round's end holds the dialog back until it closes.
-  await standIn.align(30, 20_000);
-  await expect(page.getByText('Time remaining')).toBeVisible({ timeout: 8_000 });
+  await openRound(page, standIn, 20_000);
   await page.getByTestId('wingo-number-3').click();
   await expect(sheet(page).getByRole('heading', { name: 'Number 3' })).toBeVisible();
   await standIn.align(30, 2_000);

@@ -73,6 +73,15 @@ test('a round on the service’s clock, its lock, and the polling pace', async (
   expect(shown).toBeGreaterThan(50);
   await expect.poll(async () => seconds((await roundTexts(page)).countdown)).toBeLessThan(shown);
 
+  // Pace: a pair about every 4 s while betting is open…
+  await standIn.clearRequests();
+  await page.waitForTimeout(8_500);
+  const open = await stateTimes(standIn);
+  expect(open.length).toBeGreaterThanOrEqual(2);
+  expect(open.length).toBeLessThanOrEqual(3);
+  expect(await betsCount(standIn)).toBe(open.length);
+  for (let i = 1; i < open.length; i++) expect(open[i]! - open[i - 1]!).toBeGreaterThan(3_000);
+
   // Through a 30-second round with a 5-second close.
   await page.getByTestId('wingo-duration-30').click();
   await expect(page.getByText('Win Go 30 sec')).toBeVisible();
@@ -103,19 +112,9 @@ test('a round on the service’s clock, its lock, and the polling pace', async (
   await standIn.wingo({ awaitingPreviousResult: { '30': false } });
   await expect(page.getByText('Time remaining')).toBeVisible({ timeout: 8_000 });
 
-  // Pace: a pair about every 4 s while betting is open…
-  await expect.poll(async () => seconds((await roundTexts(page)).countdown), { timeout: 30_000 }).toBeGreaterThan(20);
-  await standIn.clearRequests();
-  await page.waitForTimeout(8_500);
-  const open = await stateTimes(standIn);
-  expect(open.length).toBeGreaterThanOrEqual(2);
-  expect(open.length).toBeLessThanOrEqual(3);
-  expect(await betsCount(standIn)).toBe(open.length);
-  for (let i = 1; i < open.length; i++) expect(open[i]! - open[i - 1]!).toBeGreaterThan(3_000);
-
   // …and about every second from "00:05" until the next round is open again.
-  await standIn.align(30, 7_000);
-  await countdownAt(page, '00:05', 12_000);
+  await standIn.align(30, 10_000);
+  await expect.poll(async () => seconds((await roundTexts(page)).countdown), { timeout: 12_000, intervals: [100] }).toBeLessThanOrEqual(5);
   await standIn.clearRequests();
   const started = Date.now();
   await expect.poll(async () => (await roundTexts(page)).label, { timeout: 20_000, intervals: [100] }).toBe('Time remaining');

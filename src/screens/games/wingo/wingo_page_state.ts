@@ -380,9 +380,10 @@ export class WingoPageState {
       try {
         this.step();
       } finally {
+        // The clock keeps going whatever a step met.
         this.stepping = false;
+        if (this.mounted) this.scheduleStep();
       }
-      if (this.mounted) this.scheduleStep();
     }, delay);
   }
 
