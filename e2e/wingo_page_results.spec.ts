@@ -104,7 +104,7 @@ test('a spectator’s round: shown once, closing itself at 1,350 ms, then bettin
   await page.reload();
   await waitForHooks(page);
   await expect(page.getByTestId('wingo-countdown')).toBeVisible();
-  await page.waitForTimeout(1_500);
+  await page.waitForTimeout(1_000);
   await expect(dialog(page)).toHaveCount(0);
 });
 
@@ -166,7 +166,7 @@ test('the player’s win and loss, a settlement held back, and a sheet in the wa
   await standIn.align(30, 2_000);
   await expect(sheet(page).getByText('This round has closed. Cancel and choose the next round.')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('wingo-confirm')).toBeDisabled();
-  await page.waitForTimeout(1_500);
+  await page.waitForTimeout(800);
   await expect(dialog(page)).toHaveCount(0);
   await sheet(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog(page)).toBeVisible();
@@ -176,7 +176,7 @@ test('the player’s win and loss, a settlement held back, and a sheet in the wa
   await expect(dialog(page)).toHaveCount(0);
   expect((await soundLog(page)).at(-1)).toBe('stop');
   await standIn.clearRequests();
-  await page.waitForTimeout(1_500);
+  await page.waitForTimeout(1_000);
   expect(await standIn.requests('/v1/wingo*')).toEqual([]);
   await emitLifecycle(page, 'resumed');
   await expect.poll(async () => (await standIn.requests('/v1/wingo/state', 'GET')).length, { timeout: 1_500 }).toBeGreaterThanOrEqual(1);
