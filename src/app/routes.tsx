@@ -120,7 +120,7 @@ export function resolveRoute(location: string): Resolution {
 }
 
 /** The service data each page asks for first, and which of it needs no signed-in player. */
-const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly config?: true; readonly games?: true }>> = {
+const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly config?: true }>> = {
   home: { markets: true, config: true },
   play: { markets: true, config: true },
   support: { config: true },
@@ -128,7 +128,6 @@ const PAGE_DATA: Readonly<Record<string, { readonly markets?: true; readonly con
   charts: { markets: true },
   results: { markets: true },
   bids: { markets: true },
-  games: { games: true },
 };
 
 /**
@@ -145,7 +144,6 @@ export function prefetchPageData(scope: AppScope, resolution: Resolution, public
   // Every page inside the frame shows the wallet chip and the unread count.
   prefetchSlot(scope, slotQueries.wallet(scope.api, currentOwner(scope)));
   prefetchSlot(scope, notificationCountQuery(scope));
-  if (data?.games) prefetchSlot(scope, slotQueries.games(scope.api, currentOwner(scope)));
 }
 
 /** The navigator's route table for this app run: resolving a page loads its code and its first data. */

@@ -145,7 +145,7 @@ export const queryKeys = {
   config: ['config'] as const,
   wallet: (owner: string | undefined) => ['wallet', owner ?? null] as const,
   paymentRoutes: (owner: string | undefined) => ['paymentRoutes', owner ?? null] as const,
-  games: (owner: string | undefined) => ['games', owner ?? null] as const,
+  games: (owner: string | undefined, visit: number) => ['games', owner ?? null, visit] as const,
   resource: (owner: string | undefined, path: string) => ['resource', owner ?? null, path] as const,
   notificationCount: ['notificationCount'] as const,
   branchSummary: (owner: string | undefined) => ['branchSummary', owner ?? null] as const,
@@ -329,10 +329,6 @@ export const slotQueries = {
     queryKey: queryKeys.wallet(owner),
     queryFn: (): Promise<JsonMap> => (owner === undefined ? Promise.resolve({ ...WALLET_ZERO }) : api.get('/v1/wallet')),
   }),
-  games: (api: ApiClient, owner: string | undefined) => ({
-    queryKey: queryKeys.games(owner),
-    queryFn: (): Promise<JsonMap> => (owner === undefined ? Promise.resolve({ games: [] }) : api.get('/v1/games')),
-  }),
 };
 
 /**
@@ -374,16 +370,21 @@ export function usePaymentRoutes(): UseQueryResult<JsonMap> {
 }
 
 /**
- * The games the service offers besides the markets, owned by the signed-in player. Dropped as soon
- * as no page shows it, so every visit of the games page asks again.
+ * The games the service offers besides the markets, owned by the signed-in player, for one visit of
+ * the games page (`visit`: the page's entry): each visit loads the list afresh, also while the page
+ * of the visit before is still leaving, and the list is dropped as soon as its page has gone.
  */
-export function useGames(): UseQueryResult<JsonMap> {
-  return useSlot(gamesProvider(useScope().api, useOwner()));
+export function useGames(visit: number): UseQueryResult<JsonMap> {
+  return useSlot(gamesProvider(useScope().api, useOwner(), visit));
 }
 
-/** The games slot's query: keyed by the owner (never the token), kept only while a page watches it. */
-export function gamesProvider(api: ApiClient, owner: string | undefined) {
-  return { ...slotQueries.games(api, owner), gcTime: 0 };
+/** The games slot's query: keyed by the owner (never the token) and the visit, kept only while its page is shown. */
+export function gamesProvider(api: ApiClient, owner: string | undefined, visit: number) {
+  return {
+    queryKey: queryKeys.games(owner, visit),
+    queryFn: (): Promise<JsonMap> => (owner === undefined ? Promise.resolve({ games: [] }) : api.get('/v1/games')),
+    gcTime: 0,
+  };
 }
 
 /** A read-only GET of any service path, owned by the signed-in player. */

@@ -91,20 +91,20 @@ describe('the games page', () => {
     expect(await screen.findByTestId('game-card')).toBeInTheDocument();
     expect(requests).toEqual(['/v1/games', '/v1/games']);
     const owner = queryOwner(scope.session.session);
-    expect(scope.queryClient.getQueryCache().find({ queryKey: queryKeys.games(owner) })).toBeDefined();
+    expect(scope.queryClient.getQueryCache().find({ queryKey: queryKeys.games(owner, 0) })).toBeDefined();
   });
 
   it('loads the list again for the next player, and drops the list once the page is gone', async () => {
     const { scope, requests, view } = await showPage(<GamesScreen />, games([WINGO]));
     await screen.findByTestId('game-card');
     const first = queryOwner(scope.session.session);
-    expect(JSON.stringify(scope.queryClient.getQueryData(queryKeys.games(first)))).not.toContain('tok-');
+    expect(JSON.stringify(scope.queryClient.getQueryData(queryKeys.games(first, 0)))).not.toContain('tok-');
     await act(async () => {
       await scope.session.accept({ token: 'tok-2', user: { id: 'u2', status: 'active' } });
     });
     await screen.findByTestId('game-card');
     expect(requests).toEqual(['/v1/games', '/v1/games']);
-    expect(scope.queryClient.getQueryCache().find({ queryKey: queryKeys.games(first) })).toBeUndefined();
+    expect(scope.queryClient.getQueryCache().find({ queryKey: queryKeys.games(first, 0) })).toBeUndefined();
     view.unmount();
     await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
     expect(scope.queryClient.getQueryCache().findAll({ queryKey: ['games'] })).toEqual([]);

@@ -2,7 +2,7 @@
 import type { JsonMap } from '../../core/json';
 import { refresh, useGames, useScope } from '../../core/providers';
 import { wingoRows } from '../../core/wingo';
-import { useNavigator } from '../../router/context';
+import { useNavigator, usePage } from '../../router/context';
 import { AppCard, AsyncPanel, EmptyState, InboxIcon, PlayIcon, SectionHeading } from '../../widgets/common';
 import { WingoBall } from '../../widgets/wingo_ball';
 import { durationChips, gameName, gameStatusLine, isPlayableGame } from './games_logic';
@@ -66,7 +66,7 @@ function GamesList({ record, onPlay }: { record: JsonMap; onPlay: () => void }) 
 export default function GamesScreen() {
   const scope = useScope();
   const navigator = useNavigator();
-  const games = useGames();
+  const games = useGames(usePage().entryKey);
   const play = () => navigator.push(WINGO_PATH);
   return (
     <div className={styles.page}>

@@ -300,3 +300,21 @@ describe('placing the bet', () => {
     expect(onRules).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the keyboard', () => {
+  it('keeps the sheet above the on-screen keyboard', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      const { sheet } = await openSheet(await openedController());
+      expect(sheet.style.paddingBottom).toBe('');
+      act(() => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(sheet.style.paddingBottom).toBe('318px');
+    } finally {
+      Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
+    }
+  });
+});
