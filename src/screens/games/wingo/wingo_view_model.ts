@@ -2,7 +2,7 @@
 // the round header and lock texts, the banners, the latest card, the chart and the rules lines.
 import { money } from '../../../core/format';
 import { JsonReal, isMap, jsonEquals, textOf, type JsonMap } from '../../../core/json';
-import { wingoAlgorithmMode, wingoInt, wingoMap, type WingoController } from '../../../core/wingo';
+import { wingoInt, wingoMap, type WingoController } from '../../../core/wingo';
 import { WingoOutcome, WingoResultEvent } from '../../../core/wingo_events';
 import { WINGO_GREEN, WINGO_RED, WINGO_VIOLET } from '../../../widgets/wingo_ball';
 import { feePercentText } from './quote';
@@ -211,9 +211,8 @@ export function rulesLines(config: JsonMap): string[] {
   ];
 }
 
-/** The mode's label; every mode the game knows reads the same. */
-export function algorithmLabel(row: JsonMap): string {
-  void wingoAlgorithmMode(row);
+/** The label of a round's draw mode: "random", "minimum_payout" and none all read the same. */
+export function algorithmLabel(_row: JsonMap): string {
   return 'Game rule';
 }
 
