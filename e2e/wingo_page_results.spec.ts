@@ -3,7 +3,7 @@
 // not add up.
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { enterWingo, soundLog } from './wingo_page_support';
+import { enterWingo, loadNow, soundLog } from './wingo_page_support';
 import { DEMO_USER_ID, emitLifecycle, localItem, presentationKey, signedIn, waitForHooks } from './wingo_support';
 
 const dialog = (page: Page) => page.getByTestId('wingo-result-dialog');
@@ -13,9 +13,10 @@ const sheet = (page: Page) => page.getByTestId('wingo-bet-sheet');
 async function openRound(page: Page, standIn: StandIn, remainingMs: number): Promise<void> {
   await standIn.clearRequests();
   await standIn.align(30, remainingMs);
+  await loadNow(page);
   // A load after the move, and the dialog of a round the move passed, if any, gone again.
   await expect.poll(async () => (await standIn.requests('/v1/wingo/bets', 'GET')).length, { timeout: 6_000 }).toBeGreaterThan(0);
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(300);
   await expect(dialog(page)).toHaveCount(0, { timeout: 6_000 });
   const target = remainingMs / 1000;
   await expect
@@ -118,6 +119,7 @@ test('the player’s win and loss, a settlement held back, and a sheet in the wa
   await bet(page, 'wingo-color-green');
   await standIn.clearRequests();
   await standIn.align(30, 2_500);
+  await loadNow(page);
   await expect(dialog(page).getByText('Your round is settled')).toBeVisible({ timeout: 12_000 });
   await expect(amountLine(page, 'Return credited')).toContainText('₹19.60');
   await expect(amountLine(page, 'Total stake')).toContainText('₹10.00');
@@ -138,6 +140,7 @@ test('the player’s win and loss, a settlement held back, and a sheet in the wa
   await standIn.wingo({ nextNumbers: { '30': [3] } });
   await bet(page, 'wingo-color-red');
   await standIn.align(30, 2_500);
+  await loadNow(page);
   await expect(dialog(page).getByText('Round result')).toBeVisible({ timeout: 12_000 });
   await expect(dialog(page).getByText('No winning bet this round')).toBeVisible();
   await expect(amountLine(page, 'Net result')).toContainText('−₹10.00');
@@ -150,6 +153,7 @@ test('the player’s win and loss, a settlement held back, and a sheet in the wa
   await bet(page, 'wingo-size-big');
   await standIn.wingo({ settlement: 'hold' });
   await standIn.align(30, 2_500);
+  await loadNow(page);
   await expect(dialog(page).getByText('Number opened')).toBeVisible({ timeout: 12_000 });
   await expect(dialog(page).getByText('Checking your bet result')).toBeVisible();
   await expect(dialog(page).getByText('Your receipt will update after verified settlement.')).toBeVisible();
@@ -164,6 +168,7 @@ test('the player’s win and loss, a settlement held back, and a sheet in the wa
   await page.getByTestId('wingo-number-3').click();
   await expect(sheet(page).getByRole('heading', { name: 'Number 3' })).toBeVisible();
   await standIn.align(30, 2_000);
+  await loadNow(page);
   await expect(sheet(page).getByText('This round has closed. Cancel and choose the next round.')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('wingo-confirm')).toBeDisabled();
   await page.waitForTimeout(800);
@@ -192,6 +197,7 @@ test('rows that do not add up show no dialog', async ({ page, standIn }) => {
   const [placed] = (await standIn.userWingo()).bets;
   await standIn.wingo({ corruptBetRow: { roundId: placed!.roundId, patch: { payoutMinor: 5 } } });
   await standIn.align(30, 2_500);
+  await loadNow(page);
   await expect(page.getByText('Receipt status unavailable. Refresh to check.')).toBeVisible({ timeout: 12_000 });
   await expect(dialog(page)).toHaveCount(0);
 

@@ -2,7 +2,7 @@
 // through a round's end, and the polling pace with its pauses.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, appLocation, type StandIn } from './fixtures';
-import { enterWingo } from './wingo_page_support';
+import { enterWingo, loadNow } from './wingo_page_support';
 import { emitLifecycle, serviceClock, signedIn } from './wingo_support';
 
 /** The countdown and the lock's texts, read at one moment. */
@@ -85,8 +85,9 @@ test('a round on the service’s clock, its lock, and the polling pace', async (
   // Through a 30-second round with a 5-second close.
   await page.getByTestId('wingo-duration-30').click();
   await expect(page.getByText('Win Go 30 sec')).toBeVisible();
-  await standIn.align(30, 12_000);
-  await expect.poll(async () => seconds((await roundTexts(page)).countdown), { timeout: 8_000 }).toBeLessThanOrEqual(12);
+  await standIn.align(30, 9_000);
+  await loadNow(page);
+  await expect.poll(async () => seconds((await roundTexts(page)).countdown), { timeout: 3_000 }).toBeLessThanOrEqual(9);
   await expect(page.getByText('Time remaining')).toBeVisible();
   await expect(page.getByTestId('wingo-lock')).toHaveCount(0);
   await expect(page.getByTestId('wingo-number-0')).toBeEnabled();
@@ -106,15 +107,19 @@ test('a round on the service’s clock, its lock, and the polling pace', async (
   await expect(page.getByTestId('wingo-number-0')).toBeEnabled();
 
   // The service still awaits the previous round's result.
+  await standIn.clearFaults();
   await standIn.wingo({ awaitingPreviousResult: { '30': true } });
-  await expect(page.getByTestId('wingo-lock')).toContainText('Opening result…', { timeout: 6_000 });
+  await loadNow(page);
+  await expect(page.getByTestId('wingo-lock')).toContainText('Opening result…', { timeout: 10_000 });
   await expect(page.getByTestId('wingo-lock')).toContainText('Waiting for the verified result and settlement');
   await standIn.wingo({ awaitingPreviousResult: { '30': false } });
+  await loadNow(page);
   await expect(page.getByText('Time remaining')).toBeVisible({ timeout: 8_000 });
 
   // …and about every second from "00:05" until the next round is open again.
-  await standIn.align(30, 10_000);
-  await expect.poll(async () => seconds((await roundTexts(page)).countdown), { timeout: 12_000, intervals: [100] }).toBeLessThanOrEqual(5);
+  await standIn.align(30, 6_000);
+  await loadNow(page);
+  await expect.poll(async () => seconds((await roundTexts(page)).countdown), { timeout: 4_000, intervals: [100] }).toBeLessThanOrEqual(5);
   await standIn.clearRequests();
   const started = Date.now();
   await expect.poll(async () => (await roundTexts(page)).label, { timeout: 20_000, intervals: [100] }).toBe('Time remaining');

@@ -39,3 +39,14 @@ export async function statePolls(standIn: StandIn): Promise<number[]> {
   const logged = await standIn.requests('/v1/wingo/state', 'GET');
   return logged.map((r) => Date.parse(r.at));
 }
+
+/**
+ * The app goes to the background and comes back: the page loads at once, so it follows a moved
+ * stand-in clock without waiting for its next poll.
+ */
+export async function loadNow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__zavuzidero_test__.emitLifecycle('paused');
+    window.__zavuzidero_test__.emitLifecycle('resumed');
+  });
+}
