@@ -223,7 +223,6 @@ test('a reload while the bet is in flight, and a lost bet past its cutoff', asyn
   expect((await standIn.userWingo()).bets).toHaveLength(1);
 
   // A dropped request, and the round past its cutoff: the bet was not accepted.
-  const balance = (await standIn.userWingo()).balanceMinor;
   await stake(page, 'wingo-color-red', '₹10', 'X1');
   await standIn.fault('POST', '/v1/wingo/bets', { type: 'drop' }, 8);
   await confirm(page).click();
@@ -235,7 +234,8 @@ test('a reload while the bet is in flight, and a lost bet past its cutoff', asyn
   await expect(page.getByText('No bet was accepted; choose the next round.')).toBeVisible();
   await expect(pendingCard(page)).toHaveCount(0);
   await expect(page.getByTestId('wingo-number-3')).toBeEnabled({ timeout: 15_000 });
+  // Only the first bet was ever debited.
   const user = await standIn.userWingo();
-  expect(user.balanceMinor).toBe(balance);
   expect(user.bets).toHaveLength(1);
+  expect(user.transactions.filter((t) => t.amountMinor < 0)).toHaveLength(1);
 });

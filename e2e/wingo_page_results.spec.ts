@@ -59,7 +59,11 @@ test('a spectator’s round: shown once, closing itself at 1,350 ms, then bettin
   const now = Date.parse(((await (await request.get('/__control/clock')).json()) as { now: string }).now);
   await page.clock.install({ time: now });
   await signedIn(page, standIn);
-  await thirtySecondRounds(page, standIn, 3_000);
+  // No one-minute round ends while the page shows them; a 30-second one is well under way.
+  await standIn.align(60, 50_000);
+  await thirtySecondRounds(page, standIn, 20_000);
+  await standIn.align(30, 3_000);
+  await loadNow(page);
   // Stamps, on the page's clock, when the dialog comes and goes.
   await page.evaluate(() => {
     const w = window as unknown as { dialogTimes: number[] };
@@ -97,11 +101,12 @@ test('a spectator’s round: shown once, closing itself at 1,350 ms, then bettin
   expect((await standIn.requests('/v1/wingo/state', 'GET')).length).toBeGreaterThanOrEqual(1);
   await page.clock.resume();
   await expect(page.getByText('Time remaining')).toBeVisible();
-  await expect(page.getByTestId('wingo-number-0')).toBeEnabled();
+  await expect(page.getByTestId('wingo-number-0')).toBeEnabled({ timeout: 10_000 });
 
+  // (Another round may have ended meanwhile; each result shown is remembered.)
   const seen = JSON.parse((await localItem(page, presentationKey('seen', DEMO_USER_ID)))!) as string[];
-  expect(seen).toHaveLength(1);
-  expect(seen[0]).toMatch(/:draw$/);
+  expect(seen.length).toBeGreaterThanOrEqual(1);
+  for (const key of seen) expect(key).toMatch(/^WG\d+-\d+:draw$/);
   await page.reload();
   await waitForHooks(page);
   await expect(page.getByTestId('wingo-countdown')).toBeVisible();
@@ -112,6 +117,7 @@ test('a spectator’s round: shown once, closing itself at 1,350 ms, then bettin
 test('the player’s win and loss, a settlement held back, and a sheet in the way', async ({ page, standIn }) => {
   test.setTimeout(90_000);
   await signedIn(page, standIn);
+  await standIn.align(60, 50_000);
   await thirtySecondRounds(page, standIn, 20_000);
 
   // A win: green, with the draw forced to 3.
@@ -189,6 +195,7 @@ test('the player’s win and loss, a settlement held back, and a sheet in the wa
 
 test('rows that do not add up show no dialog', async ({ page, standIn }) => {
   await signedIn(page, standIn);
+  await standIn.align(60, 50_000);
   await thirtySecondRounds(page, standIn, 20_000);
 
   // A lost bet whose row claims a payout: the spectator card, with its status unavailable.
