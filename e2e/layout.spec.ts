@@ -303,3 +303,20 @@ for (const phone of PHONES) {
     await checkHitAreas(page, request, standIn);
   });
 }
+
+test('at 360×740 every control of the Wingo page and its rules sheet answers taps over 48 × 48 px', async ({ page, standIn }) => {
+  await page.setViewportSize(PHONES[1]);
+  await standIn.align(60, 50_000);
+  await page.goto('/login');
+  await signIn(page, standIn);
+  await expect.poll(() => appLocation(page)).toBe('/home');
+  await page.getByTestId('wingo-card').click();
+  await expect(page.getByTestId('wingo-countdown')).toBeVisible();
+  await expect(page.getByTestId('wingo-number-0')).toBeEnabled();
+  expect(await controlsWithSmallHitAreas(page, '[data-testid="wingo-scroll"]')).toEqual([]);
+  await page.getByRole('button', { name: 'Rules', exact: true }).click();
+  expect(await controlsWithSmallHitAreas(page, '[data-testid="wingo-rules"]')).toEqual([]);
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await page.getByRole('tab', { name: 'My History' }).click();
+  expect(await controlsWithSmallHitAreas(page, '[data-testid="wingo-scroll"]')).toEqual([]);
+});

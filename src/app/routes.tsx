@@ -35,6 +35,7 @@ const BranchLoginScreen = lazyPage(() => import('../screens/branch/login'));
 const BranchDashboardScreen = lazyPage(() => import('../screens/branch/dashboard'));
 const BranchScreen = lazyPage(() => import('../screens/account/branch'));
 const PassbookScreen = lazyPage(() => import('../screens/history/passbook'));
+const WingoScreen = lazyPage(() => import('../screens/games/wingo'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -71,7 +72,7 @@ const ROUTES = [
   route('referral', '/r/:code', { redirect: (_, params) => locationOf('/signup', { code: params['code'] ?? '' }) }),
   route('root', '/', { shell: true, redirect: () => '/home' }),
   route('games', '/games', { shell: true, build: () => <GamesScreen /> }),
-  route('wingo', '/games/wingo', { shell: true, build: placeholder('Wingo') }),
+  route('wingo', '/games/wingo', { shell: true, build: (m) => <WingoScreen view={m.query.get('view') ?? undefined} /> }),
   route('home', '/home', { shell: true, build: (m) => <HomeScreen type={m.query.get('type') ?? undefined} /> }),
   route('play', '/play/:id', { shell: true, paramPattern: ID, build: (m) => <PlayScreen marketId={m.params['id'] ?? ''} /> }),
   route('wallet', '/wallet', { shell: true, build: (m) => <WalletScreen openAddFunds={m.query.get('add') === '1'} /> }),
@@ -117,6 +118,7 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   'branch-dashboard': BranchDashboardScreen,
   branch: BranchScreen,
   passbook: PassbookScreen,
+  wingo: WingoScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */

@@ -52,3 +52,6 @@ export const DiceIcon = icon('DiceIcon', [
   ['circle', { cx: 15, cy: 9, r: 0.8, fill: 'currentColor' }],
   ['circle', { cx: 9, cy: 15, r: 0.8, fill: 'currentColor' }],
 ]);
+export const SpeakerIcon = icon('SpeakerIcon', ['M4 9.5h3.5L12 5.5v13l-4.5-4H4z', 'M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11']);
+export const SpeakerMutedIcon = icon('SpeakerMutedIcon', ['M4 9.5h3.5L12 5.5v13l-4.5-4H4z', 'M16 9.5l5 5M21 9.5l-5 5']);
+export const ShuffleIcon = icon('ShuffleIcon', ['M3 7h3.5c3 0 4.5 10 8 10H20', 'M3 17h3.5c1.4 0 2.4-2 3.3-4.2M13.7 11.2C14.6 9 15.6 7 17 7h3', 'M17.5 4.5L20 7l-2.5 2.5M17.5 14.5L20 17l-2.5 2.5']);
