@@ -10,25 +10,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { AccountCircle } from './account_views';
 import { profileEmailError, profileUpdate, userField } from './profile_logic';
 import styles from './profile.module.css';
-
-/** How far the on-screen keyboard covers the bottom of the layout viewport, in pixels. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 
 interface FieldProps {
   readonly label: string;

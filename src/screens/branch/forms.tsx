@@ -20,24 +20,7 @@ import {
   type WithdrawalFields,
 } from './branch_logic';
 import styles from './branch.module.css';
-
-/** How far the on-screen keyboard covers the bottom of the layout viewport, in pixels. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 
 /** A busy flag that a second press within the same render already sees. */
 function useBusy(): [boolean, () => boolean, (value: boolean) => void] {

@@ -20,7 +20,7 @@ import { AddIcon, CloseIcon, RemoveIcon } from '../../../widgets/common/icons';
 import { showZarnNotice } from '../../../widgets/common/notices';
 import { overlays, useOverlayLock, useOverlayTitleId } from '../../../widgets/common/overlay';
 import { useMounted } from '../../../widgets/use_mounted';
-import { useKeyboardInset } from './keyboard_inset';
+import { useKeyboardInset } from '../../../widgets/keyboard_inset';
 import {
   QUANTITY_PRESETS,
   STAKE_UNITS,
