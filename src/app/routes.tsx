@@ -23,6 +23,8 @@ const ReferralsScreen = lazyPage(() => import('../screens/account/referrals'));
 const ChartsScreen = lazyPage(() => import('../screens/history/charts'));
 const ResultsScreen = lazyPage(() => import('../screens/history/results'));
 const BidsScreen = lazyPage(() => import('../screens/history/bids'));
+const NotificationsScreen = lazyPage(() => import('../screens/account/notifications'));
+const NotificationSettingsScreen = lazyPage(() => import('../screens/account/notification_settings'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -76,8 +78,8 @@ const ROUTES = [
   route('profile', '/profile', { shell: true, build: () => <ProfileScreen /> }),
   route('referrals', '/referrals', { shell: true, build: () => <ReferralsScreen /> }),
   route('branch', '/branch', { shell: true, build: placeholder('Branch') }),
-  route('notifications', '/notifications', { shell: true, build: placeholder('Notifications') }),
-  route('settings', '/settings', { shell: true, build: placeholder('Notification Settings') }),
+  route('notifications', '/notifications', { shell: true, build: () => <NotificationsScreen /> }),
+  route('settings', '/settings', { shell: true, build: () => <NotificationSettingsScreen /> }),
   route('rates', '/rates', { shell: true, build: () => <RatesScreen /> }),
   route('how-to-play', '/how-to-play', { shell: true, build: () => <HowToPlayScreen /> }),
 ];
@@ -94,6 +96,8 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   charts: ChartsScreen,
   results: ResultsScreen,
   bids: BidsScreen,
+  notifications: NotificationsScreen,
+  settings: NotificationSettingsScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */

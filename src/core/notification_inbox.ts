@@ -20,6 +20,9 @@ export interface NotificationInboxDeps {
   readonly queryClient: QueryClient;
 }
 
+/** The ids that may go into a path. */
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+
 /** Only the truth value true marks a notification read. */
 function isRead(item: JsonMap): boolean {
   return item['read'] === true;
@@ -88,6 +91,8 @@ export class NotificationInboxController extends Observable<InboxRecord> {
    * share one request.
    */
   markRead(id: string): Promise<void> {
+    // Service data never chooses another service path: such an id is never sent.
+    if (!SAFE_ID.test(id)) return Promise.reject(new FormatError('This update cannot be marked read.'));
     const inFlight = this.pendingReads.get(id);
     if (inFlight) return inFlight;
     const item = rows(this.inbox['notifications']).find((n) => textOf(n['id']) === id);
