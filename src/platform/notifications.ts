@@ -420,8 +420,11 @@ export class WebNotificationPlatform implements NotificationPlatform {
     });
   }
 
-  /** A message while the app is in the background is shown here, and its tap opens the app. */
-  private receive(message: PushMessage): void {
+  /**
+   * A message from the transport. While the app is in the background it is shown here, and its tap
+   * opens the app; in the foreground it goes to the foreground listeners.
+   */
+  receive(message: PushMessage): void {
     if (this.options.lifecycle.state === 'resumed') {
       for (const listener of [...this.foregroundListeners]) listener(message);
       return;
