@@ -43,7 +43,19 @@ function visibleBox(element: Element): Box | undefined {
     const overflow = getComputedStyle(node);
     if (overflow.overflowX !== 'visible' || overflow.overflowY !== 'visible') box = intersect(box, node.getBoundingClientRect());
   }
-  return box && intersect(box, { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
+  box = box && intersect(box, { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
+  // The frame's bars stay over the scrolled page: what lies under them is not on screen.
+  const frame = element.closest('.page-frame');
+  if (!box || !frame) return box;
+  let top = box.top;
+  let bottom = box.bottom;
+  for (const bar of frame.querySelectorAll('.shell-topbar, .shell-tabs')) {
+    const r = bar.getBoundingClientRect();
+    if (r.height <= 0) continue;
+    if (bar.classList.contains('shell-topbar')) top = Math.max(top, r.bottom);
+    else bottom = Math.min(bottom, r.top);
+  }
+  return intersect(box, { left: box.left, top, right: box.right, bottom });
 }
 
 export default function NotificationsScreen() {
@@ -79,7 +91,8 @@ export default function NotificationsScreen() {
         if (item['read'] === true || attempted.current.has(id)) continue;
         if (!latest.current.current) continue;
         const element = items.current.get(id);
-        if (!element?.isConnected || !list.current) continue;
+        // A row still sliding in is not on screen yet; the end of its entrance looks again.
+        if (!element?.isConnected || !list.current || element.closest('[data-motion="animating"]')) continue;
         if (listBox === null) listBox = visibleBox(list.current);
         if (!rowSeen(listBox, element.getBoundingClientRect())) continue;
         attempted.current.add(id);
@@ -192,7 +205,7 @@ export default function NotificationsScreen() {
             );
           }
           return (
-            <div ref={list} className={styles.list} data-testid="inbox-list">
+            <div ref={list} className={styles.list} data-testid="inbox-list" onAnimationEnd={scheduleScan}>
               {notifications.map((item, index) => {
                 const id = textOf(item['id']);
                 const kind = kindOf(textOf(item['type']));
