@@ -36,6 +36,11 @@ function kindOf(type: string): { icon: IconComponent; color: string } {
   return { icon: CheckCircleIcon, color: palette.cyan };
 }
 
+/** Resolves right after the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** What of the element is on screen: its box cut by every ancestor that clips and by the viewport. */
 function visibleBox(element: Element): Box | undefined {
   let box: Box | undefined = element.getBoundingClientRect();
@@ -92,9 +97,13 @@ export default function NotificationsScreen() {
         if (!latest.current.current) continue;
         const element = items.current.get(id);
         // A row still sliding in is not on screen yet; the end of its entrance looks again.
-        if (!element?.isConnected || !list.current || element.closest('[data-motion="animating"]')) continue;
+        if (!element?.isConnected || !list.current) continue;
         if (listBox === null) listBox = visibleBox(list.current);
-        if (!rowSeen(listBox, element.getBoundingClientRect())) continue;
+        if (!listBox) break;
+        const box = element.getBoundingClientRect();
+        // Rows lie in list order from top to bottom: once one starts below the visible part, so do the rest.
+        if (box.top >= listBox.bottom) break;
+        if (!rowSeen(listBox, box) || element.closest('[data-motion="animating"]')) continue;
         attempted.current.add(id);
         try {
           await latest.current.markRead(id);
@@ -102,9 +111,11 @@ export default function NotificationsScreen() {
         } catch {
           if (mounted()) failed.current.add(id);
         }
-        // The list may have moved while the acknowledgement ran.
+        // The list may have moved while the acknowledgement ran, and the rebuild writes to it: boxes
+        // are read again only after the next frame, so the walk never forces a layout.
         listBox = null;
         if (mounted()) rebuild();
+        await afterNextFrame();
       }
     } finally {
       scanRunning.current = false;
@@ -114,8 +125,7 @@ export default function NotificationsScreen() {
   const scheduleScan = useCallback(() => {
     if (scanScheduled.current || scanRunning.current) return;
     scanScheduled.current = true;
-    // Right after the next frame has been drawn.
-    requestAnimationFrame(() => setTimeout(() => void scan(), 0));
+    void afterNextFrame().then(scan);
   }, [scan]);
 
   // Every build of the page looks again.
