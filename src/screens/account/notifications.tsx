@@ -94,16 +94,15 @@ export default function NotificationsScreen() {
         if (!mounted()) break;
         const id = textOf(item['id']);
         if (item['read'] === true || attempted.current.has(id)) continue;
-        if (!latest.current.current) continue;
         const element = items.current.get(id);
-        // A row still sliding in is not on screen yet; the end of its entrance looks again.
         if (!element?.isConnected || !list.current) continue;
         if (listBox === null) listBox = visibleBox(list.current);
         if (!listBox) break;
         const box = element.getBoundingClientRect();
         // Rows lie in list order from top to bottom: once one starts below the visible part, so do the rest.
         if (box.top >= listBox.bottom) break;
-        if (!rowSeen(listBox, box) || element.closest('[data-motion="animating"]')) continue;
+        // A row still sliding in is not on screen yet; the end of its entrance looks again.
+        if (!rowSeen(listBox, box, latest.current.current) || element.closest('[data-motion="animating"]')) continue;
         attempted.current.add(id);
         try {
           await latest.current.markRead(id);

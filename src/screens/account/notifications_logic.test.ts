@@ -19,6 +19,10 @@ describe('rowSeen', () => {
   ])('%s', (_, listBox, item, seen) => {
     expect(rowSeen(listBox, item)).toBe(seen);
   });
+
+  it('sees nothing while the inbox is not the current page', () => {
+    expect(rowSeen(list, box(10, 110), false)).toBe(false);
+  });
 });
 
 describe('openTarget', () => {

@@ -21,11 +21,12 @@ export function intersect(a: Box, b: Box): Box | undefined {
 }
 
 /**
- * A row is seen once at least half of its height lies inside the list's visible box; a row without
- * size, or outside the list, is not.
+ * A row is seen once at least half of its height lies inside the list's visible box, while the inbox
+ * is the current page (nothing pushed over it, no sheet or notice open); a row without size, or
+ * outside the list, is not.
  */
-export function rowSeen(list: Box | undefined, item: Box | undefined): boolean {
-  if (!list || !item) return false;
+export function rowSeen(list: Box | undefined, item: Box | undefined, current = true): boolean {
+  if (!current || !list || !item) return false;
   const height = item.bottom - item.top;
   if (height <= 0 || item.right - item.left <= 0) return false;
   const shown = intersect(list, item);
