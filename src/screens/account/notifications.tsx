@@ -202,6 +202,7 @@ export default function NotificationsScreen() {
         onRetry={() => void scope.queryClient.invalidateQueries({ queryKey: queryKeys.notificationCount })}
         builder={(data) => {
           const notifications = rows(data['notifications']);
+          const occurrences = new Map<string, number>();
           if (notifications.length === 0) {
             return (
               <AccountCard index={0}>
@@ -217,10 +218,13 @@ export default function NotificationsScreen() {
             <div ref={list} className={styles.list} data-testid="inbox-list" onAnimationEnd={scheduleScan}>
               {notifications.map((item, index) => {
                 const id = textOf(item['id']);
+                // Keyed by id, so a new update at the top leaves the rows below in place.
+                const seen = (occurrences.get(id) ?? 0) + 1;
+                occurrences.set(id, seen);
                 const kind = kindOf(textOf(item['type']));
                 const unread = item['read'] !== true;
                 return (
-                  <AccountCard key={`${id}:${index}`} index={Math.min(index, 8)} padding={0}>
+                  <AccountCard key={seen === 1 ? id : `${id}#${seen}`} index={Math.min(index, 8)} padding={0}>
                     <button
                       type="button"
                       className={styles.row}
