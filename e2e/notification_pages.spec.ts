@@ -271,11 +271,31 @@ test.describe('the inbox', () => {
     await closeNotice(page, 'Warning', 'Read failed');
     await expect.poll(() => appLocation(page)).toBe('/bids');
 
+    // While a notice is open over the inbox, a row brought into view is not sent; once it closes, it is.
+    await openInApp(page, '/home');
+    await addRow(request, { id: 'below', title: 'Far below', body: 'x' });
+    for (let i = 0; i < 8; i++) await addRow(request, { id: `filler_${i}`, title: `Filler ${i}`, body: 'x', read: true });
+    await addRow(request, { id: 'rnotice', title: 'Notice over the inbox', body: 'x' });
+    await standIn.fault('POST', '/v1/notifications/rnotice/read', { type: 'status', status: 500, body: { message: 'Read failed', code: 'SERVER_ERROR' } }, 2);
+    await openInApp(page, '/notifications');
+    await reloadInbox(page);
+    await expect(row('Far below')).toHaveAttribute('data-read', 'false');
+    await row('Notice over the inbox').click();
+    const notice = page.getByRole('dialog', { name: 'Warning' });
+    await expect(notice.getByText('Read failed')).toBeVisible();
+    await page.evaluate(() => document.querySelector('[data-id="below"]')?.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(700);
+    expect(await standIn.requests('/v1/notifications/below/read', 'POST')).toEqual([]);
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(row('Far below')).toHaveAttribute('data-read', 'true');
+    expect(await appLocation(page)).toBe('/notifications');
+
     // A reload that fails keeps the previous rows.
     await openInApp(page, '/notifications');
     await reloadInbox(page);
     await expect(row('Tap fails')).toBeVisible();
     await standIn.fault('GET', '/v1/notifications', { type: 'status', status: 500, body: { message: 'Down', code: 'SERVER_ERROR' } }, 20);
+    await page.evaluate(() => document.querySelector('[data-testid="inbox-list"]')?.closest('.page-frame')?.scrollTo(0, 0));
     await pullToRefresh(page, 'Notifications');
     await expect(page.getByText('Unable to refresh updates. Your previous inbox is shown. Please retry.')).toBeVisible();
     await expect(row('Tap fails')).toBeVisible();
