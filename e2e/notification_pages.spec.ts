@@ -110,8 +110,13 @@ test.describe('notification preferences', () => {
     await expect(switchOf(page, 'Market openings')).not.toBeChecked();
     await expect(switchOf(page, 'Published results')).toBeChecked();
     await switchOf(page, 'Published results').click();
+    // A save reloads the resource: that read is waited for, so the fault below meets the next one.
+    const reloaded = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/v1/notification-preferences' && r.request().method() === 'GET',
+    );
     await page.getByRole('button', { name: 'Save preferences' }).click();
     await expect(page.getByText('Notification preferences saved')).toBeVisible();
+    await reloaded;
     expect(await puts(standIn)).toEqual([JSON.stringify({ preferences: { marketOpen: false, results: false, payments: true } })]);
     const sent = await standIn.requests('/v1/notification-preferences', 'PUT');
     expect(sent[0]?.headers.authorization).not.toBe(undefined);
