@@ -453,6 +453,15 @@ declare global {
         calls(): Array<{ method: string; value: string }>;
         script(...answers: Array<boolean | null | 'UNIMPLEMENTED' | { error: string }>): void;
       };
+      notifications: {
+        setChannelImportance(importance: number | null): void;
+        setSdkLevel(level: number | null): void;
+        setAppNotifications(on: boolean | null): void;
+        openSettings: { answer(opened: boolean): void; calls(): Array<{ channel: boolean }> };
+        deliver(message: { messageId?: string; notification?: { title: string; body: string }; data: Record<string, string> }): void;
+        status(): { state: string; popupAlerts?: boolean; reason?: string };
+        token(): string | null;
+      };
     };
   }
 }

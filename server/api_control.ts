@@ -269,7 +269,12 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServiceContext)
         data[key] = value;
       }
     }
+    const id = optionalText(body, 'id');
+    if (id !== undefined && (id === '' || user.notifications.some((n) => n.id === id))) {
+      throw badRequest('id must be a new, non-empty text');
+    }
     const notification = ctx.world.addNotification(user, {
+      ...(id !== undefined ? { id } : {}),
       type: optionalText(body, 'type') ?? 'result',
       title: requiredText(body, 'title'),
       body: optionalText(body, 'body') ?? '',

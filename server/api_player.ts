@@ -1,14 +1,13 @@
 // Public data (configuration, markets) and the signed-in player's data
-// (wallet, payment routes, inbox, push devices).
+// (wallet, payment routes, inbox).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { settleWingo } from './api_wingo';
 import { walletReply } from './funds';
 import { requirePlayer, type ServiceContext } from './context';
-import { ApiError, bodyOf, optionalText, requiredText } from './http_util';
+import { ApiError } from './http_util';
 import { marketsAt } from './markets';
 import { settleBids } from './settlement';
 
-const DEVICE_PLATFORMS = new Set(['android', 'ios', 'web']);
 const ID = /^[A-Za-z0-9_-]+$/;
 
 export function registerPlayerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -47,23 +46,5 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (!notification) throw new ApiError(404, 'NOT_FOUND', 'Notification not found');
     notification.read = true;
     return { ok: true, unreadCount: user.notifications.filter((n) => !n.read).length };
-  });
-
-  app.post('/v1/devices', async (request) => {
-    const { user } = requirePlayer(ctx, request);
-    const body = bodyOf(request);
-    const token = requiredText(body, 'token', 'token is required').trim();
-    const platform = optionalText(body, 'platform') ?? 'android';
-    if (token === '' || token.length > 4096) throw new ApiError(400, 'INVALID_DEVICE_TOKEN', 'The push token is not valid');
-    if (!DEVICE_PLATFORMS.has(platform)) throw new ApiError(400, 'INVALID_PLATFORM', 'The platform is not supported');
-    user.devices.set(token, { platform, registeredAt: ctx.clock.iso() });
-    return { ok: true };
-  });
-
-  app.delete('/v1/devices', async (request) => {
-    const { user } = requirePlayer(ctx, request);
-    const token = requiredText(bodyOf(request), 'token', 'token is required').trim();
-    user.devices.delete(token);
-    return { ok: true };
   });
 }

@@ -10,6 +10,7 @@ import { registerBetRoutes } from './api_bets';
 import { registerBranchRoutes } from './api_branch';
 import { registerControlRoutes } from './api_control';
 import { registerPlayerRoutes } from './api_player';
+import { registerPushRoutes } from './api_push';
 import { registerResultRoutes } from './api_results';
 import { isReleaseFilePath, registerUpdateControlRoutes, registerUpdateRoutes } from './api_updates';
 import { registerWingoControlRoutes, registerWingoRoutes } from './api_wingo';
@@ -220,6 +221,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerAuthRoutes(app, ctx);
   registerPlayerRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
   registerResultRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerActivityRoutes(app, ctx);

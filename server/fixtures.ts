@@ -314,6 +314,18 @@ export const OPERATION_HISTORY: Readonly<
 };
 
 /** Inbox items every demo player starts with. */
+/** Every kind of preference on, as a new player starts. */
+export const DEFAULT_NOTIFICATION_PREFERENCES: Readonly<Record<string, boolean>> = {
+  marketOpen: true,
+  results: true,
+  payments: true,
+};
+
+/** Demo players whose preferences differ from the default, so one player's can be told from another's. */
+export const NOTIFICATION_PREFERENCES: Readonly<Record<string, Record<string, boolean>>> = {
+  '9123456780': { marketOpen: false, results: true, payments: true },
+};
+
 export const NOTIFICATION_SEED: readonly {
   type: string;
   title: string;
@@ -322,6 +334,30 @@ export const NOTIFICATION_SEED: readonly {
   ago: number;
   data: Record<string, string>;
 }[] = [
+  {
+    type: 'payment',
+    title: 'Withdrawal paid',
+    body: 'Your withdrawal was sent to your bank.',
+    read: true,
+    ago: 96 * HOUR,
+    data: { operationId: 'op_1' },
+  },
+  {
+    type: 'account',
+    title: 'Notification preferences',
+    body: 'Choose which updates you receive.',
+    read: true,
+    ago: 80 * HOUR,
+    data: { route: '/settings' },
+  },
+  {
+    type: 'payment',
+    title: 'Funds ready',
+    body: 'Your wallet is ready for the next session.',
+    read: true,
+    ago: 72 * HOUR,
+    data: { route: '/funds' },
+  },
   {
     type: 'payment',
     title: 'Deposit credited',

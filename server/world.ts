@@ -10,6 +10,8 @@ import {
   DEMO_USERS,
   FIRST_BID_SEQ,
   FIRST_NEW_USER_ID,
+  DEFAULT_NOTIFICATION_PREFERENCES,
+  NOTIFICATION_PREFERENCES,
   NOTIFICATION_SEED,
   OPERATION_HISTORY,
   PAYMENT_ROUTES,
@@ -52,6 +54,8 @@ export interface User {
   withdrawals: JsonObject[];
   notifications: Notification[];
   devices: Map<string, { platform: string; registeredAt: string }>;
+  /** The notification preferences the player keeps at the service, as stored (a partial map is allowed). */
+  preferences: Record<string, boolean>;
   /** Every bid receipt of the history (seeded, accepted, added by tests), oldest first. */
   bids: JsonObject[];
   /** The receipts this service accepted, oldest first: the ones the service clock settles. */
@@ -235,6 +239,7 @@ export class World {
         withdrawals: [],
         notifications: [],
         devices: new Map(),
+        preferences: { ...(NOTIFICATION_PREFERENCES[f.mobile] ?? DEFAULT_NOTIFICATION_PREFERENCES) },
         bids: seededReceipts(f.mobile, seededAt),
         acceptedBids: [],
         drafts: new Map(),
@@ -304,8 +309,8 @@ export class World {
     return this.nextBidSeq++;
   }
 
-  addNotification(user: User, n: Omit<Notification, 'id'>): Notification {
-    const notification: Notification = { id: `n-${this.nextNotificationId++}`, ...n, data: { ...n.data } };
+  addNotification(user: User, n: Omit<Notification, 'id'> & { id?: string }): Notification {
+    const notification: Notification = { ...n, id: n.id ?? `n-${this.nextNotificationId++}`, data: { ...n.data } };
     user.notifications.unshift(notification);
     return notification;
   }
@@ -342,6 +347,7 @@ export class World {
       withdrawals: [],
       notifications: [],
       devices: new Map(),
+      preferences: { ...DEFAULT_NOTIFICATION_PREFERENCES },
       bids: [],
       acceptedBids: [],
       drafts: new Map(),

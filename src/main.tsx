@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppScope } from './core/providers';
-import { NotificationService } from './core/notifications';
+import { NotificationService, configuredFirebaseOptions } from './core/notifications';
+import { pushOptions } from './config';
 import { installTheme } from './core/theme';
 import './core/theme.css';
 import './app/app.css';
@@ -14,11 +15,38 @@ import { createEncryptedStore } from './platform/secure_store';
 import { CapacitorPreferences } from './platform/preferences';
 import { AppLifecycle, onDeviceBack } from './platform/lifecycle';
 import { onAppLinks } from './platform/links';
+import { WebNotificationPlatform } from './platform/notifications';
+import { eventStreamTransport } from './platform/push_stream';
+import { safeCustomerReturn } from './router/redirect';
+
+/** Test builds can start as a build without push configuration (an init script sets the switch). */
+const TEST_NO_PUSH_KEY = 'zavuzidero.test.noPushConfiguration';
+
+function buildPushOptions() {
+  if (import.meta.env.VITE_TEST_BUILD === '1') {
+    try {
+      if (localStorage.getItem(TEST_NO_PUSH_KEY) === '1') return undefined;
+    } catch {
+      // Without storage the build's own options hold.
+    }
+  }
+  return configuredFirebaseOptions(pushOptions);
+}
 
 function main(): void {
   const lifecycle = new AppLifecycle();
   lifecycle.start();
-  const notifications = new NotificationService();
+  const options = buildPushOptions();
+  const notifications = new NotificationService({
+    options,
+    safeRoute: (route) => safeCustomerReturn(route),
+    platform: new WebNotificationPlatform({
+      configured: options !== undefined,
+      lifecycle,
+      // Only test builds receive push messages in a browser: from the stand-in's event stream.
+      transport: import.meta.env.VITE_TEST_BUILD === '1' ? eventStreamTransport() : undefined,
+    }),
+  });
   const scope = createAppScope({
     storage: createEncryptedStore(),
     preferences: new CapacitorPreferences(),

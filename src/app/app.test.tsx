@@ -12,6 +12,7 @@ import { AppLifecycle } from '../platform/lifecycle';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemoryStore } from '../platform/secure_store';
 import { resolveRoute } from './routes';
+import { safeCustomerReturn } from '../router/redirect';
 
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -20,7 +21,7 @@ function json(status: number, body: unknown): Response {
 function setUp(fetchImpl: typeof fetch, storedToken?: string) {
   const storage = new MemoryStore();
   if (storedToken) storage.values.set(SESSION_KEY, storedToken);
-  const notifications = new NotificationService();
+  const notifications = new NotificationService({ safeRoute: safeCustomerReturn });
   const lifecycle = new AppLifecycle();
   const api = new ApiClient({ baseUrl: () => 'https://svc.example', fetch: fetchImpl });
   const scope = createAppScope({ storage, preferences: new MemoryPreferences(), lifecycle, notifications, api });
@@ -98,15 +99,16 @@ describe('the root view', () => {
     const { scope, notifications, navigator } = setUp(vi.fn(async () => json(200, {})) as unknown as typeof fetch);
     expect(notifications.api).toBe(scope.api);
     expect(scope.api.beforeLogout).toBe(notifications.unregister);
-    const go = vi.spyOn(navigator, 'go');
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
-      cb(0);
-      return 0;
-    });
-    notifications.queueRoute('/wallet');
+    expect(scope.api.afterFailedLogout).toBe(notifications.restoreAfterFailedLogout);
+    const go = vi.spyOn(navigator, 'go').mockImplementation(() => undefined);
+    scope.api.token = 'tok-1';
+    notifications.navigate(JSON.stringify({ route: '/funds' }));
+    notifications.navigate(JSON.stringify({ route: '/\\evil.example' }));
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect(go).not.toHaveBeenCalled();
     notifications.setSessionReady(true);
-    expect(go).toHaveBeenCalledWith('/wallet');
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith('/wallet'));
+    expect(go).toHaveBeenCalledTimes(1);
   });
 
   it('clears its connections to the service when it goes away', () => {

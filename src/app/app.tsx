@@ -39,10 +39,12 @@ export function ZavuziDeroApp({ scope, navigator }: { scope: AppScope; navigator
   useEffect(() => {
     notifications.api = api;
     api.beforeLogout = notifications.unregister;
+    api.afterFailedLogout = notifications.restoreAfterFailedLogout;
+    // On the next task rather than the next frame: a hidden page draws no frames.
     notifications.openRoute = (route: string) => {
-      requestAnimationFrame(() => {
+      setTimeout(() => {
         if (mounted.current) navigator.go(route);
-      });
+      }, 0);
     };
     notifications._flushRoutes();
     notifications.onForegroundMessage = () => {

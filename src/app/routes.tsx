@@ -36,6 +36,8 @@ const BranchDashboardScreen = lazyPage(() => import('../screens/branch/dashboard
 const BranchScreen = lazyPage(() => import('../screens/account/branch'));
 const PassbookScreen = lazyPage(() => import('../screens/history/passbook'));
 const WingoScreen = lazyPage(() => import('../screens/games/wingo'));
+const NotificationsScreen = lazyPage(() => import('../screens/account/notifications'));
+const NotificationSettingsScreen = lazyPage(() => import('../screens/account/notification_settings'));
 
 /** The player's frame, loaded with the first page that needs it, not with the sign-in page. */
 export const AppShell = lazyPage(() => import('./app_shell'));
@@ -93,8 +95,8 @@ const ROUTES = [
   route('profile', '/profile', { shell: true, build: () => <ProfileScreen /> }),
   route('referrals', '/referrals', { shell: true, build: () => <ReferralsScreen /> }),
   route('branch', '/branch', { shell: true, build: () => <BranchScreen /> }),
-  route('notifications', '/notifications', { shell: true, build: placeholder('Notifications') }),
-  route('settings', '/settings', { shell: true, build: placeholder('Notification Settings') }),
+  route('notifications', '/notifications', { shell: true, build: () => <NotificationsScreen /> }),
+  route('settings', '/settings', { shell: true, build: () => <NotificationSettingsScreen /> }),
   route('rates', '/rates', { shell: true, build: () => <RatesScreen /> }),
   route('how-to-play', '/how-to-play', { shell: true, build: () => <HowToPlayScreen /> }),
 ];
@@ -119,6 +121,8 @@ const PAGE_CODE: Readonly<Record<string, { preload(): Promise<void> }>> = {
   branch: BranchScreen,
   passbook: PassbookScreen,
   wingo: WingoScreen,
+  notifications: NotificationsScreen,
+  settings: NotificationSettingsScreen,
 };
 
 /** Starts loading the code of the page a resolution opens, so it is there when the page is shown. */

@@ -8,6 +8,7 @@ import { deviceUpiChannel, replaceUpiChannel } from '../platform/upi';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { replaceShareSheet, type ShareContent, type ShareOutcome } from '../platform/share_sheet';
 import type { PageNavigator } from '../router';
+import { recordOpenSettings, WEB_NOTIFICATION_KEYS, WebNotificationPlatform, type PushMessage } from '../platform/notifications';
 import type { WingoDriver } from './wingo_driver';
 
 /**
@@ -104,9 +105,41 @@ export function install(scope: AppScope, navigator: PageNavigator): void {
     },
   });
 
+  // Push messages and notification settings: what a browser cannot show is set here.
+  const settingsCalls: { channel: boolean }[] = [];
+  recordOpenSettings((options) => settingsCalls.push({ ...options }));
+  const setKey = (key: string, value: string | null) => {
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+  };
+  const notifications = {
+    /** The updates channel's importance, or null for a device without the channel. */
+    setChannelImportance: (importance: number | null) =>
+      setKey(
+        WEB_NOTIFICATION_KEYS.channels,
+        JSON.stringify(importance === null ? [] : [{ id: 'zavuzidero_updates', importance }]),
+      ),
+    /** The emulated SDK level; null for a device that gives no answer. */
+    setSdkLevel: (level: number | null) => setKey(WEB_NOTIFICATION_KEYS.sdkVersion, level === null ? 'absent' : String(level)),
+    /** Whether the app's notifications are on (null: not known). */
+    setAppNotifications: (on: boolean | null) => setKey(WEB_NOTIFICATION_KEYS.appNotifications, on === null ? null : String(on)),
+    openSettings: {
+      answer: (opened: boolean) => setKey(WEB_NOTIFICATION_KEYS.openSettingsAnswer, String(opened)),
+      calls: () => settingsCalls.map((c) => ({ ...c })),
+    },
+    /** Hands a message to the plugin as if the transport had delivered it. */
+    deliver: (message: PushMessage) => {
+      const platform = scope.notifications.platform;
+      if (platform instanceof WebNotificationPlatform) platform.receive(message);
+    },
+    status: () => ({ ...scope.notifications.status }),
+    token: () => localStorage.getItem(WEB_NOTIFICATION_KEYS.token),
+  };
+
   const hooks = {
     ready: true,
     updates,
+    notifications,
     emitLifecycle: (state: LifecycleState) => scope.lifecycle.emit(state),
     secureStore: {
       read: (key: string) => scope.storage.read(key),

@@ -116,6 +116,8 @@ export class ApiClient {
   deviceToken: string | undefined = undefined;
   onUnauthorized: Hook | undefined = undefined;
   beforeLogout: Hook | undefined = undefined;
+  /** Run when a logout failed and the player stays signed in: what `beforeLogout` undid is set up again. */
+  afterFailedLogout: (() => void) | undefined = undefined;
 
   private readonly baseUrl: () => string;
   private readonly fetchImpl: typeof fetch;

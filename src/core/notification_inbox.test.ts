@@ -218,14 +218,19 @@ describe('marking read', () => {
     return t;
   }
 
-  it('posts the encoded id with an empty body and marks every item of that id read', async () => {
-    const t = await withInbox([item('a/b?#'), item('x'), item('a/b?#')], 3);
-    await t.controller.markRead('a/b?#');
-    expect(t.posts).toEqual([
-      { path: '/v1/notifications/a%2Fb%3F%23/read', body: {}, authorization: 'Bearer tok-asha' },
-    ]);
-    expect(t.ids()).toEqual(['a/b?#:true', 'x:false', 'a/b?#:true']);
+  it('posts the id with an empty body and marks every item of that id read', async () => {
+    const t = await withInbox([item('n_1-A'), item('x'), item('n_1-A')], 3);
+    await t.controller.markRead('n_1-A');
+    expect(t.posts).toEqual([{ path: '/v1/notifications/n_1-A/read', body: {}, authorization: 'Bearer tok-asha' }]);
+    expect(t.ids()).toEqual(['n_1-A:true', 'x:false', 'n_1-A:true']);
     expect(t.count()).toBe(2);
+  });
+
+  it.each(['a/b', '../wallet', '7&x=1', 'n 7', ''])('never sends the id %j: the read fails as unreadable', async (id) => {
+    const t = await withInbox([item(id)], 1);
+    await expect(t.controller.markRead(id)).rejects.toBeInstanceOf(FormatError);
+    expect(t.posts).toEqual([]);
+    expect(t.count()).toBe(1);
   });
 
   it('compares ids by their text form', async () => {

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { useQuery, type QueryClient, type UseQueryResult } from '@tanstack/react-query';
 import type { ApiClient } from './api';
 import { Observable } from './async_value';
-import { FormatError, numberOf, rows, textOf, type JsonMap } from './json';
+import { FormatError, isMap, numberOf, rows, textOf, type JsonMap } from './json';
 import { queryKeys, useScope, type AppScope } from './providers';
 import { ownerKey, type Session, type SessionController } from './session';
 
@@ -19,6 +19,9 @@ export interface NotificationInboxDeps {
   readonly session: SessionController;
   readonly queryClient: QueryClient;
 }
+
+/** The ids that may go into a path. */
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
 /** Only the truth value true marks a notification read. */
 function isRead(item: JsonMap): boolean {
@@ -88,9 +91,13 @@ export class NotificationInboxController extends Observable<InboxRecord> {
    * share one request.
    */
   markRead(id: string): Promise<void> {
+    // Service data never chooses another service path: such an id is never sent.
+    if (!SAFE_ID.test(id)) return Promise.reject(new FormatError('This update cannot be marked read.'));
     const inFlight = this.pendingReads.get(id);
     if (inFlight) return inFlight;
-    const item = rows(this.inbox['notifications']).find((n) => textOf(n['id']) === id);
+    // Looked up in place: copying every row for each acknowledgement costs a long inbox dearly.
+    const list = this.inbox['notifications'];
+    const item = Array.isArray(list) ? list.find((n: unknown) => isMap(n) && textOf(n['id']) === id) : undefined;
     const owner = this.inboxOwner;
     if (!item || isRead(item) || owner === undefined) return Promise.resolve();
     const pending = this._acknowledge(id, owner);

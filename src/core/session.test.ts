@@ -362,8 +362,11 @@ describe('logout and expire', () => {
     ['401', () => json(401, { message: 'Gone', code: 'AUTH' })],
     ['no connection', offline],
   ])('an answer of %s still signs out', async (_, respond) => {
-    const { controller, store } = await signedIn(respond);
+    const { controller, store, api } = await signedIn(respond);
+    const restored = vi.fn();
+    api.afterFailedLogout = restored;
     await controller.logout();
+    expect(restored).not.toHaveBeenCalled();
     expect(sessionOf(controller.getSnapshot())).toBeUndefined();
     expect(store.values.size).toBe(0);
   });
@@ -373,7 +376,10 @@ describe('logout and expire', () => {
     [500, 'INTERNAL'],
   ])('an answer of %i fails the logout and keeps the session', async (status, code) => {
     const { controller, store, api } = await signedIn(() => json(status, { message: 'No', code }));
+    const restored = vi.fn();
+    api.afterFailedLogout = restored;
     await expect(controller.logout()).rejects.toMatchObject({ statusCode: status, code });
+    expect(restored).toHaveBeenCalledTimes(1);
     expect(sessionOf(controller.getSnapshot())?.token).toBe('tok');
     expect(api.token).toBe('tok');
     expect(store.values.get(SESSION_KEY)).toBe('tok');

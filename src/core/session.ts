@@ -179,7 +179,10 @@ export class SessionController extends Observable<SessionState> {
     } catch (error) {
       const tolerated =
         error instanceof ApiException && (error.code === 'NETWORK_ERROR' || error.statusCode === 401);
-      if (!tolerated) throw error;
+      if (!tolerated) {
+        api.afterFailedLogout?.();
+        throw error;
+      }
     }
     await this.expire();
     await this.deps.acquisition.clear().catch(() => undefined);
