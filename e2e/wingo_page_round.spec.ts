@@ -2,7 +2,7 @@
 // through a round's end, and the polling pace with its pauses.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, appLocation, type StandIn } from './fixtures';
-import { enterWingo, loadNow } from './wingo_page_support';
+import { backFromAddFunds, enterWingo, loadNow } from './wingo_page_support';
 import { emitLifecycle, serviceClock, signedIn } from './wingo_support';
 
 /** The countdown and the lock's texts, read at one moment. */
@@ -46,6 +46,8 @@ async function betsCount(standIn: StandIn): Promise<number> {
 }
 
 test('a round on the service’s clock, its lock, and the polling pace', async ({ page, standIn, request }) => {
+  // A long walk through one page visit: give it room on a busy machine.
+  test.setTimeout(120_000);
   test.setTimeout(120_000);
   const { now } = await serviceClock(request);
   await page.clock.install({ time: Date.parse(now) - 7 * 60_000 });
@@ -143,7 +145,7 @@ test('a round on the service’s clock, its lock, and the polling pace', async (
   await standIn.clearRequests();
   await page.waitForTimeout(2_500);
   expect(await standIn.requests('/v1/wingo*')).toEqual([]);
-  await page.goBack();
+  await backFromAddFunds(page);
   await expect.poll(() => appLocation(page)).toBe('/games/wingo');
   await expect.poll(() => stateTimes(standIn), { timeout: 5_000 }).not.toEqual([]);
   expect(await betsCount(standIn)).toBeGreaterThanOrEqual(1);

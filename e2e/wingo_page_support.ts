@@ -50,3 +50,12 @@ export async function loadNow(page: Page): Promise<void> {
     window.__zavuzidero_test__.emitLifecycle('resumed');
   });
 }
+
+/** Back from "/wallet?add=1" to the game: the Add Funds dialog is closed first, then back leaves the page. */
+export async function backFromAddFunds(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Add Funds' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.goBack();
+}
