@@ -133,10 +133,7 @@ test('the service commits, then the connection drops: the saved bet is found aft
   expect(user.transactions.filter((t) => t.amountMinor < 0)).toHaveLength(1);
 });
 
-// Known fault, being mended: after "Add Funds" has pushed "/wallet?add=1" over this page and the
-// player comes back, the funds page's Add Funds dialog is left open over the game, which stays
-// inert. The rest of this walk waits for that mend.
-test.fixme('a 503 retried byte for byte, the refusals, and a 401 in the middle', async ({ page, standIn }) => {
+test('a 503 retried byte for byte, the refusals, and a 401 in the middle', async ({ page, standIn }) => {
   // A long walk through one page visit: give it room on a busy machine.
   test.setTimeout(120_000);
   await standIn.align(60, 55_000);

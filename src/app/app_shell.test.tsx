@@ -168,6 +168,18 @@ describe('the shell', () => {
     expect(frames.filter((frame) => !frame.hidden)).toHaveLength(1);
   });
 
+  it('keeps a popped page mounted, the same nodes, while it slides out', async () => {
+    const t = await signedInAt('/home');
+    act(() => t.navigator.push('/referrals'));
+    const frames = () => [...document.querySelectorAll<HTMLElement>('.page-frame')];
+    await waitFor(() => expect(frames()).toHaveLength(2));
+    const pushed = frames()[1]!.firstElementChild;
+    act(() => t.navigator.pop());
+    expect(document.querySelector('[data-route-phase="exit"]')).not.toBeNull();
+    expect(frames()[1]!.firstElementChild).toBe(pushed);
+    await waitFor(() => expect(frames()).toHaveLength(1), { timeout: 2000 });
+  });
+
   it('shows the bidding page alone', async () => {
     await signedInAt('/play/7');
     await waitFor(() => expect(document.querySelector('.app-shell')).toHaveAttribute('data-kind', 'bidding'));

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useSessionState } from '../core/providers';
 import { customerSessionReady } from '../core/session';
 import { CenteredProgress } from '../widgets/common';
@@ -15,38 +15,40 @@ export function PageStackView({ navigator }: { navigator: PageNavigator }) {
   const overlayEntries = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
   const reduced = useReducedMotion();
   const [leaving, setLeaving] = useState<PageEntry | undefined>(undefined);
-  const previous = useRef<readonly PageEntry[]>(entries);
   const [entered, setEntered] = useState<number | undefined>(undefined);
-
-  // The transition's end is kept apart from the effect: a change that keeps the top page (its
-  // parameters, say) must not cancel it, or the page would stay in its entering phase.
-  const transitionEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(transitionEnd.current), []);
-
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = entries;
+  // The transition is worked out while rendering the new stack, not in an effect after it: a popped
+  // page goes straight from the stack to its exit, and is never unmounted and mounted again between.
+  const [seen, setSeen] = useState(entries);
+  if (seen !== entries) {
+    setSeen(entries);
     const top = entries[entries.length - 1];
-    const oldTop = before[before.length - 1];
-    if (reduced || !top || !oldTop || top.key === oldTop.key) return;
-    clearTimeout(transitionEnd.current);
-    const popped = entries.length < before.length && entries.some((e) => e.key === top.key);
-    if (popped) {
-      setEntered(undefined);
-      setLeaving(oldTop);
-      transitionEnd.current = setTimeout(() => setLeaving(undefined), ROUTE_TRANSITION_MS);
-      return;
+    const oldTop = seen[seen.length - 1];
+    // A change that keeps the top page (its parameters, say) leaves a running transition alone.
+    if (!reduced && top && oldTop && top.key !== oldTop.key) {
+      const popped = entries.length < seen.length && entries.some((e) => e.key === top.key);
+      setEntered(popped ? undefined : top.key);
+      setLeaving(popped ? oldTop : undefined);
     }
-    setLeaving(undefined);
-    setEntered(top.key);
-    transitionEnd.current = setTimeout(() => setEntered(undefined), ROUTE_TRANSITION_MS);
-  }, [entries, reduced]);
+  }
+  useEffect(() => {
+    if (leaving === undefined) return;
+    const timer = setTimeout(() => setLeaving(undefined), ROUTE_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  useEffect(() => {
+    if (entered === undefined) return;
+    const timer = setTimeout(() => setEntered(undefined), ROUTE_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [entered]);
 
   const topIndex = entries.length - 1;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="page-stack">
-        {entries.map((entry, index) => {
+        {/* One list of frames, the leaving page last: a page that moves from the stack to its exit
+            keeps its key among the same siblings, so it stays mounted instead of starting again. */}
+        {[
+          ...entries.map((entry, index) => {
           const isTop = index === topIndex;
           const phase: Phase = isTop
             ? entered === entry.key
@@ -66,8 +68,9 @@ export function PageStackView({ navigator }: { navigator: PageNavigator }) {
               phase={phase}
             />
           );
-        })}
-        {leaving ? <PageFrame key={leaving.key} entry={leaving} hidden={false} current={false} phase="exit" /> : null}
+          }),
+          ...(leaving ? [<PageFrame key={leaving.key} entry={leaving} hidden={false} current={false} phase="exit" />] : []),
+        ]}
       </div>
     </NavigatorContext.Provider>
   );

@@ -17,7 +17,7 @@ import { newOperationKey } from '../../core/session';
 import { palette } from '../../core/theme';
 import { errorText, requiredValue } from '../../core/validators';
 import { operationPath } from '../../core/wallet';
-import { useBackHandler, useNavigator } from '../../router/context';
+import { useBackHandler, useNavigator, usePage } from '../../router/context';
 import type { PageNavigator } from '../../router/navigator';
 import { AsyncPanel, EmptyState, StatusPill, ZarnIconTile } from '../../widgets/common';
 import {
@@ -99,6 +99,10 @@ function withdrawalErrors(fields: WithdrawalFields): FieldErrors {
 export default function WalletScreen({ openAddFunds }: WalletScreenProps) {
   const scope = useScope();
   const navigator = useNavigator();
+  const { entryKey } = usePage();
+  // A page that has left the top of the stack (one sliding out after back) opens no dialog: the
+  // dialog would belong to the page below and stay over it.
+  const onTop = useCallback(() => navigator.getSnapshot().at(-1)?.key === entryKey, [navigator, entryKey]);
   const config = useConfig();
   const wallet = useWallet();
   // Watching the routes keeps them loaded while the page is shown.
@@ -186,7 +190,7 @@ export default function WalletScreen({ openAddFunds }: WalletScreenProps) {
   const openDeposit = useCallback(
     async (cfg: JsonMap) => {
       const s = controller.s;
-      if (s.submitting || s.restoring || s.clearingPending || s.depositFlowOpen) return;
+      if (!onTop() || s.submitting || s.restoring || s.clearingPending || s.depositFlowOpen) return;
       if (!controller.canReviewRequest) {
         await controller.viewPreviousRequest(cfg);
         return;
@@ -209,7 +213,7 @@ export default function WalletScreen({ openAddFunds }: WalletScreenProps) {
         controller.setDepositFlowOpen(false);
       }
     },
-    [controller, scope],
+    [controller, scope, onTop],
   );
 
   const scheduleAutoAddFunds = useCallback(() => {
