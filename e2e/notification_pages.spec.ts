@@ -122,8 +122,8 @@ test.describe('notification preferences', () => {
     expect(sent[0]?.headers.authorization).not.toBe(undefined);
 
     // A revoked session on the read ends on the login page.
-    await standIn.fault('GET', '/v1/notification-preferences', { type: 'status', status: 401, body: { message: 'Session ended', code: 'UNAUTHORIZED' } });
-    await pullToRefresh(page, 'Notification preferences');
+    await standIn.fault('GET', '/v1/notification-preferences', { type: 'status', status: 401, body: { message: 'Session ended', code: 'UNAUTHORIZED' } }, 3);
+    await page.reload();
     await expect(page.getByRole('heading', { name: 'Login to ZavuziDero' })).toBeVisible();
   });
 });

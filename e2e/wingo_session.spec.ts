@@ -62,6 +62,8 @@ test('the session ends while the POST is held: its answer is not used, and recov
   // The hold leaves room for the wallet's 401 to end the session first, also on a busy machine.
   await standIn.fault('POST', '/v1/wingo/bets', { type: 'delay', ms: 10_000 });
   await standIn.fault('GET', '/v1/wallet', UNAUTHORIZED, 3);
+  // The token counts as revoked for a restore too, so the app cannot sign itself in again meanwhile.
+  await standIn.fault('GET', '/v1/me', UNAUTHORIZED, 3);
   const placing = submit(page);
   await expect.poll(() => posts(standIn)).toHaveLength(1);
   await emitLifecycle(page, 'paused');
