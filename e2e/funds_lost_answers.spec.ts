@@ -114,7 +114,8 @@ for (const [kind, row] of CASES) {
 
     const sent = await moneyPosts(standIn, kind);
     if (row.onResend) {
-      await standIn.fault('POST', path, row.onResend);
+      // The session is revoked at the service, so the resend is refused and no restore can revive it.
+      await standIn.expireToken();
       await card.getByRole('button', { name: 'Check previous request' }).click();
       await signInAgain(page, standIn, kind);
       await standIn.clearFaults();
