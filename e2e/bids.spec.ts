@@ -1,4 +1,4 @@
-import { test, expect, appLocation, signIn, type StandIn } from './fixtures';
+import { test, expect, appLocation, pullToRefresh, signIn, type StandIn } from './fixtures';
 import type { Page } from '@playwright/test';
 import { addLine, chooseGame, closeReceipt, heldBets, MORNING, openSunriseDay, setClock, submitButton } from './play_support';
 
@@ -147,18 +147,6 @@ test('the satta history has no game type filter', async ({ page, standIn }) => {
   await expect(sheet.getByLabel('Sunrise Day')).toHaveCount(0);
 });
 
-/** Pulls the page down from near its top with the mouse, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  // A finger pulls a page that has finished sliding in.
-  await expect(page.locator('[data-route-phase]:not([data-route-phase="idle"])')).toHaveCount(0);
-  const box = (await page.getByRole('heading', { name: 'Matka bid history', exact: true }).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 10; step <= 200; step += 10) await page.mouse.move(x, y + step);
-  await page.mouse.up();
-}
 
 test('from the menu to a settled receipt', async ({ page, standIn, request }) => {
   await setClock(request, '2025-03-05T07:05:00.000Z');
@@ -202,7 +190,7 @@ test('from the menu to a settled receipt', async ({ page, standIn, request }) =>
 
   await setClock(request, '2025-03-05T07:01:00.000Z');
   await standIn.clearRequests();
-  await pullToRefresh(page);
+  await pullToRefresh(page, page.getByRole('heading', { name: 'Matka bid history', exact: true }));
   await expect.poll(async () => (await historyGets(standIn)).length).toBeGreaterThanOrEqual(1);
   const rows = card.getByTestId('bet-row');
   await expect(card.getByText('Settled 05 Mar 2025, 12:30 PM')).toHaveCount(2);

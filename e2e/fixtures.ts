@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { UPDATE_TESTS, standInOrigin } from './ports';
 
 export interface LoggedRequest {
@@ -464,4 +464,16 @@ declare global {
       };
     };
   }
+}
+
+/** Pulls the page down from `grip` (an element near its top) with the mouse, as a finger would, once the page has finished sliding in. */
+export async function pullToRefresh(page: Page, grip: Locator): Promise<void> {
+  await expect(page.locator('[data-route-phase]:not([data-route-phase="idle"])')).toHaveCount(0);
+  const box = (await grip.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 10; step <= 200; step += 10) await page.mouse.move(x, y + step);
+  await page.mouse.up();
 }

@@ -7,7 +7,7 @@ import {
   fillWithdrawal,
   makeRequest,
   openSignedIn,
-  pullToRefresh,
+  pullFunds,
   requestCard,
   startDeposit,
   tile,
@@ -129,12 +129,12 @@ test('a withdrawal: checks before any POST, then it blocks until it is final', a
   await expect(tile(page, 'Add Funds')).toBeDisabled();
 
   await standIn.setOperation(operation.id, { status: 'manual_review' });
-  await pullToRefresh(page);
+  await pullFunds(page);
   await expect.poll(async () => (await standIn.requests(`/v1/operations/${operation.id}`, 'GET')).length).toBeGreaterThan(0);
   await expect(card).toBeVisible();
 
   await standIn.setOperation(operation.id, { status: 'rejected' });
-  await pullToRefresh(page);
+  await pullFunds(page);
   await expect(card).toBeHidden();
   await expect(tile(page, 'Add Funds')).toBeEnabled();
   const back = await standIn.money();

@@ -1,6 +1,6 @@
 // Steps of the funds screen that several browser tests share.
 import type { Page } from '@playwright/test';
-import { expect, signIn, type StandIn } from './fixtures';
+import { expect, pullToRefresh, signIn, type StandIn } from './fixtures';
 
 export const USER_ID = 101;
 
@@ -75,14 +75,6 @@ export function requestCard(page: Page) {
   return page.getByRole('region', { name: 'Your previous request' });
 }
 
-/** Pulls the funds page down with the mouse until it refreshes. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  await expect(page.locator('[data-route-phase]:not([data-route-phase="idle"])')).toHaveCount(0);
-  const box = (await page.getByRole('heading', { name: 'Funds', exact: true }).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 10; step <= 200; step += 10) await page.mouse.move(x, y + step);
-  await page.mouse.up();
-}
+
+/** Pulls the funds screen down from its heading. */
+export const pullFunds = (page: Page) => pullToRefresh(page, page.getByRole('heading', { name: 'Funds', exact: true }));

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, appLocation, signIn, DEMO_MOBILE, type StandIn } from './fixtures';
+import { test, expect, appLocation, pullToRefresh, signIn, DEMO_MOBILE, type StandIn } from './fixtures';
 import { emitLifecycle, openInApp } from './notify_support';
 
 const RAVI = '9123456780';
@@ -18,16 +18,6 @@ async function logout(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Login to ZavuziDero' })).toBeVisible();
 }
 
-async function pullToRefresh(page: Page, heading: string): Promise<void> {
-  await expect(page.locator('[data-route-phase]:not([data-route-phase="idle"])')).toHaveCount(0);
-  const box = (await page.getByRole('heading', { name: heading, exact: true, level: 2 }).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 10; step <= 200; step += 10) await page.mouse.move(x, y + step);
-  await page.mouse.up();
-}
 
 /** Back in the foreground, the unread count and with it the inbox load again. */
 async function reloadInbox(page: Page): Promise<void> {
@@ -69,7 +59,7 @@ test.describe('notification preferences', () => {
     // The service changes meanwhile; a pull to refresh leaves the switches as they are.
     await request.post(`/__control/users/${DEMO_MOBILE}/preferences`, { data: { preferences: { marketOpen: false } } });
     const reload = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/notification-preferences' && r.request().method() === 'GET');
-    await pullToRefresh(page, 'Notification preferences');
+    await pullToRefresh(page, page.getByRole('heading', { name: 'Notification preferences', exact: true, level: 2 }));
     await reload;
     await expect(switchOf(page, 'Market openings')).toBeChecked();
     await expect(switchOf(page, 'Payment updates')).toBeChecked();
@@ -301,7 +291,7 @@ test.describe('the inbox', () => {
     await expect(row('Tap fails')).toBeVisible();
     await standIn.fault('GET', '/v1/notifications', { type: 'status', status: 500, body: { message: 'Down', code: 'SERVER_ERROR' } }, 20);
     await page.evaluate(() => document.querySelector('[data-testid="inbox-list"]')?.closest('.page-frame')?.scrollTo(0, 0));
-    await pullToRefresh(page, 'Notifications');
+    await pullToRefresh(page, page.getByRole('heading', { name: 'Notifications', exact: true, level: 2 }));
     await expect(page.getByText('Unable to refresh updates. Your previous inbox is shown. Please retry.')).toBeVisible();
     await expect(row('Tap fails')).toBeVisible();
     await standIn.clearFaults();
