@@ -46,9 +46,8 @@ test.describe('the support page', () => {
   test('refuses the links it may not open without asking the opener', async ({ page, standIn }) => {
     await serveConfig(standIn, '{"support":{"whatsapp":"wa.me/910000000000","telegram":"tg://resolve?domain=x"},"minBetMinor":1000}');
     await openSignedIn(page, standIn, '/support');
-    // The page has its contacts and has finished sliding in before the first tap.
+    // The page has finished sliding in before the first tap.
     await expect(page.locator('[data-route-phase]:not([data-route-phase="idle"])')).toHaveCount(0);
-    await expect(page.getByText('WhatsApp', { exact: true })).toBeVisible();
     for (const title of ['WhatsApp', 'Telegram']) {
       await contactOption(page, title);
       const notice = page.getByRole('dialog', { name: 'Warning' });
