@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, type FaultAction, type StandIn } from './fixtures';
+import { test, expect, appLocation, signIn, type FaultAction, type StandIn } from './fixtures';
 import { moneyPosts, onlyOperationOfKey, storedMoneyRequest } from './funds_support';
 import { USER_ID, closeNotice, makeRequest, openSignedIn, requestCard, tile, type MoneyKind } from './funds_support_app';
 
@@ -34,6 +34,8 @@ async function signInAgain(page: Page, standIn: StandIn, kind: MoneyKind): Promi
   await expect(page.getByRole('heading', { name: 'Login to ZavuziDero' })).toBeVisible();
   expect(JSON.parse((await storedMoneyRequest(page, USER_ID)) ?? '{}').kind).toBe(kind);
   await signIn(page, standIn);
+  // The new session is kept before the page loads again.
+  await expect.poll(() => appLocation(page)).not.toMatch(/^\/login/);
   await page.goto('/wallet');
 }
 

@@ -146,6 +146,8 @@ test.describe('the update gate', () => {
     expect(await releaseChecks(standIn)).toBeLessThanOrEqual(3);
 
     await page.evaluate(() => window.__zavuzidero_test__.emitLifecycle('hidden'));
+    // A check already on its way when the app was hidden lands before the count is taken.
+    await page.waitForTimeout(300);
     const hidden = await releaseChecks(standIn);
     await page.clock.fastForward(5 * 60_000);
     await page.waitForTimeout(300);

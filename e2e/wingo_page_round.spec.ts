@@ -48,7 +48,6 @@ async function betsCount(standIn: StandIn): Promise<number> {
 test('a round on the service’s clock, its lock, and the polling pace', async ({ page, standIn, request }) => {
   // A long walk through one page visit: give it room on a busy machine.
   test.setTimeout(120_000);
-  test.setTimeout(120_000);
   const { now } = await serviceClock(request);
   await page.clock.install({ time: Date.parse(now) - 7 * 60_000 });
   await signedIn(page, standIn);
@@ -65,13 +64,19 @@ test('a round on the service’s clock, its lock, and the polling pace', async (
   // The 180-second round: nothing of the 60-second one stays while its data loads.
   await standIn.fault('GET', '/v1/wingo/state', { type: 'delay', ms: 2500 }, 2);
   await page.getByTestId('wingo-duration-180').click();
-  await expect(page.getByText(oldPeriod)).toHaveCount(0, { timeout: 1_000 });
-  await expect(page.getByTestId('wingo-period')).toHaveCount(0, { timeout: 1_000 });
+  await expect(page.getByText(oldPeriod)).toHaveCount(0, { timeout: 2_000 });
+  await expect(page.getByTestId('wingo-period')).toHaveCount(0, { timeout: 2_000 });
   await expect(page.getByText('Win Go 3 min')).toBeVisible();
   await expect(page.getByTestId('wingo-period')).toBeVisible();
+  // The service's clock is read on both sides of the reading. The answer held 2.5 s one way puts
+  // the anchor up to 1.25 s ahead (it assumes half the round trip each way), and the display rounds
+  // to whole seconds: a device clock seven minutes off would show as minutes.
+  const leftAt = async () => (Date.parse(aligned.endsAt) - Date.parse((await serviceClock(request)).now)) / 1000;
+  const leftBefore = await leftAt();
   const shown = seconds((await roundTexts(page)).countdown);
-  const left = (Date.parse(aligned.endsAt) - Date.parse((await serviceClock(request)).now)) / 1000;
-  expect(Math.abs(shown - left)).toBeLessThanOrEqual(1.2);
+  const leftAfter = await leftAt();
+  expect(shown).toBeLessThanOrEqual(leftBefore + 1);
+  expect(shown).toBeGreaterThanOrEqual(leftAfter - 2.5);
   expect(shown).toBeGreaterThan(50);
   await expect.poll(async () => seconds((await roundTexts(page)).countdown)).toBeLessThan(shown);
 

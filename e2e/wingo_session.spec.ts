@@ -59,13 +59,12 @@ test('the session ends while the POST is held: its answer is not used, and recov
   await signedIn(page, standIn);
   await standIn.align(60, 45_000);
   await open(page);
-  // The hold leaves room for the wallet's 401 to end the session first, also on a busy machine.
-  await standIn.fault('POST', '/v1/wingo/bets', { type: 'delay', ms: 10_000 });
-  await standIn.fault('GET', '/v1/wallet', UNAUTHORIZED, 3);
-  // The token counts as revoked for a restore too, so the app cannot sign itself in again meanwhile.
-  await standIn.fault('GET', '/v1/me', UNAUTHORIZED, 3);
+  // The service commits the bet at once and holds its answer long enough for the session to end first.
+  await standIn.fault('POST', '/v1/wingo/bets', { type: 'commit-hold', ms: 10_000 });
   const placing = submit(page);
-  await expect.poll(() => posts(standIn)).toHaveLength(1);
+  await expect.poll(async () => (await standIn.userWingo()).bets.length).toBe(1);
+  // The session is revoked at the service: the resume's wallet read is refused, and no restore revives it.
+  await standIn.expireToken();
   await emitLifecycle(page, 'paused');
   await emitLifecycle(page, 'resumed');
   // The session must be over while the POST is still held; only then may its answer arrive.
