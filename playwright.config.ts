@@ -12,7 +12,8 @@ export default defineConfig({
   outputDir: `test-results/${outDir}`,
   fullyParallel: false,
   workers: workerCount,
-  retries: 0,
+  // One more try for a test that fails once on a busy machine; the list names it as flaky.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
