@@ -1,4 +1,4 @@
-import { test, expect, appLocation, signIn, type StandIn } from './fixtures';
+import { test, expect, appLocation, pullToRefresh, signIn, type StandIn } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 async function signedInAtResults(page: Page, standIn: StandIn): Promise<void> {
@@ -107,14 +107,13 @@ test('a one-market list can be pulled, and the spinner closes after the reply', 
   await expect.poll(() => cardsOf(page, 'matka')).toHaveLength(1);
 
   await standIn.clearRequests();
-  await standIn.fault('GET', '/v1/markets', { type: 'delay', ms: 800 }, 1);
-  const box = (await tab(page, 'matka').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height - 120;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 10; step <= 100; step += 10) await page.mouse.move(x, y + step);
-  await page.mouse.up();
+  // The one-market answer above stays in place; the browser holds every markets request 800 ms on
+  // its way, so the pull's spinner lasts until its reply.
+  await page.route('**/v1/markets', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await pullToRefresh(page, tab(page, 'matka'));
   const spinner = tab(page, 'matka').getByTestId('pull-indicator');
   await expect(spinner).toHaveAttribute('data-state', 'refreshing');
   await expect(spinner).toHaveAttribute('data-state', 'idle', { timeout: 5000 });

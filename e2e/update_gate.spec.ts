@@ -140,6 +140,9 @@ test.describe('the update gate', () => {
     await page.goto('/');
     await waitForHooks(page);
     await expect.poll(() => releaseChecks(standIn)).toBe(1);
+    // The first check has handled its answer before the minute passes: a check still running when
+    // the timer fires lets that tick go.
+    await page.waitForTimeout(1_000);
 
     await page.clock.fastForward(60_000);
     await expect.poll(() => releaseChecks(standIn)).toBeGreaterThanOrEqual(2);
