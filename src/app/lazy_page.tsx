@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type JSX } from 'react';
+import { lazy, useRef, type ComponentType, type JSX } from 'react';
 
 /** A view whose code loads on demand, and which can be asked to load before it is shown. */
 export interface LazyPage<P extends object> {
@@ -32,8 +32,12 @@ export function lazyPage<P extends object>(load: () => Promise<{ default: Compon
     return { default: loaded as ComponentType<P> };
   });
   const Page = (props: P): JSX.Element => {
+    // A view first shown through the loader keeps it. React may wait for the code within the render
+    // that asked for it and show the view inside the loader; a later render that put the view in the
+    // loader's place would start the page again and lose its state.
+    const throughLoader = useRef(loaded === undefined);
     const View = loaded;
-    return View ? <View {...props} /> : <Pending {...props} />;
+    return View && !throughLoader.current ? <View {...props} /> : <Pending {...props} />;
   };
   Page.preload = preload;
   return Page;
