@@ -4,7 +4,7 @@ import { Suspense, startTransition, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyPage } from './lazy_page';
+import { lazyPage, type LazyPage } from './lazy_page';
 
 afterEach(cleanup);
 
@@ -24,6 +24,15 @@ function counted() {
   return { View, mounts };
 }
 
+/** The page under a loading fallback, as the page stack shows it. */
+function inSuspense(Page: LazyPage<{ label: string }>, label: string) {
+  return (
+    <Suspense fallback={<p>loading</p>}>
+      <Page label={label} />
+    </Suspense>
+  );
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('lazyPage', () => {
@@ -33,11 +42,7 @@ describe('lazyPage', () => {
     const Page = lazyPage(() => Promise.resolve({ default: View }));
     const element = document.createElement('div');
     const root = createRoot(element);
-    const tree = (label: string) => (
-      <Suspense fallback={<p>loading</p>}>
-        <Page label={label} />
-      </Suspense>
-    );
+    const tree = (label: string) => inSuspense(Page, label);
     startTransition(() => root.render(tree('a')));
     await pause(100);
     expect(element.textContent).toBe('a:');
@@ -53,11 +58,7 @@ describe('lazyPage', () => {
     const { View, mounts } = counted();
     let arrive: (module: { default: typeof View }) => void = () => {};
     const Page = lazyPage(() => new Promise<{ default: typeof View }>((resolve) => (arrive = resolve)));
-    const tree = (label: string) => (
-      <Suspense fallback={<p>loading</p>}>
-        <Page label={label} />
-      </Suspense>
-    );
+    const tree = (label: string) => inSuspense(Page, label);
     const view = render(tree('a'));
     expect(screen.getByText('loading')).toBeTruthy();
     await act(async () => arrive({ default: View }));
@@ -72,11 +73,7 @@ describe('lazyPage', () => {
     const { View, mounts } = counted();
     const Page = lazyPage(() => Promise.resolve({ default: View }));
     await Page.preload();
-    render(
-      <Suspense fallback={<p>loading</p>}>
-        <Page label="c" />
-      </Suspense>,
-    );
+    render(inSuspense(Page, 'c'));
     expect(screen.getByText('c:')).toBeTruthy();
     expect(mounts).toEqual(['c']);
   });

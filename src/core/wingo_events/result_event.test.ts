@@ -1,38 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, JsonReal, decodeJson, type JsonMap } from '../json';
 import { WingoFormatError, WingoResultEvent } from './result_event';
+import { bet, ROW } from '../../test_support/wingo_fixtures';
 
 /** A value as the client decodes it from the wire (a real with a zero fraction stays a real). */
 const wire = (text: string): unknown => decodeJson(text);
-
-const ROW: JsonMap = {
-  id: 'WG60-101',
-  period: '202503050600101',
-  durationSeconds: 60,
-  number: 3,
-  colors: ['green'],
-  size: 'small',
-  publishedAt: '2025-03-05T01:42:00.000Z',
-  algorithmMode: 'random',
-};
-
-function bet(patch: JsonMap = {}): JsonMap {
-  return {
-    id: 'wg-1',
-    roundId: 'WG60-101',
-    period: '202503050600101',
-    durationSeconds: 60,
-    selection: { type: 'color', value: 'green' },
-    amountMinor: 1000,
-    feeMinor: 20,
-    netStakeMinor: 980,
-    potentialWinMinor: 1960,
-    payoutMinor: 1960,
-    status: 'won',
-    resultNumber: 3,
-    ...patch,
-  };
-}
 
 const lost = (patch: JsonMap = {}): JsonMap => bet({ selection: { type: 'color', value: 'red' }, payoutMinor: 0, status: 'lost', ...patch });
 const pending = (patch: JsonMap = {}): JsonMap => bet({ payoutMinor: 0, status: 'pending', resultNumber: null, ...patch });

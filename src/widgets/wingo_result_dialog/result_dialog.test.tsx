@@ -14,35 +14,7 @@ import {
   showWingoResultDialog,
   type WingoResultDialogProps,
 } from './index';
-
-const ROW: JsonMap = {
-  id: 'WG60-101',
-  period: '202503050600101',
-  durationSeconds: 60,
-  number: 3,
-  colors: ['green'],
-  size: 'small',
-  publishedAt: '2025-03-05T01:42:00.000Z',
-  algorithmMode: 'random',
-};
-
-function bet(patch: JsonMap = {}): JsonMap {
-  return {
-    id: 'wg-1',
-    roundId: 'WG60-101',
-    period: '202503050600101',
-    durationSeconds: 60,
-    selection: { type: 'color', value: 'green' },
-    amountMinor: 1000,
-    feeMinor: 20,
-    netStakeMinor: 980,
-    potentialWinMinor: 1960,
-    payoutMinor: 1960,
-    status: 'won',
-    resultNumber: 3,
-    ...patch,
-  };
-}
+import { bet, ROW } from '../../test_support/wingo_fixtures';
 
 const SPECTATOR = WingoResultEvent.fromRound(ROW, []);
 const WIN = WingoResultEvent.fromRound(ROW, [bet()]);
