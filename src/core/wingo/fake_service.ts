@@ -56,6 +56,14 @@ export class FakeWingoService {
   readonly placed = new Map<string, { body: string; bet: JsonMap }>();
   private readonly scripts = new Map<string, Script[]>();
 
+  /**
+   * Starts two seconds into a ten-minute slot, where a round of every length has just begun, so a
+   * test that places a bet never meets a cutoff or a round change by the wall clock's chance.
+   */
+  constructor() {
+    this.align(600, 598_000);
+  }
+
   now(): number {
     return Date.now() + this.offsetMs;
   }
