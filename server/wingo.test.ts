@@ -338,7 +338,7 @@ describe('POST /v1/wingo/bets', () => {
     { name: 'the smallest stake', setup: async () => {}, body: { amountMinor: 100 }, fee: 2 },
     { name: 'the largest stake', setup: () => h.post(`/__control/users/${ASHA}`, { balanceMinor: 1_000_000 }), body: { amountMinor: 1_000_000 }, fee: 20_000 },
     { name: 'the whole balance', setup: () => h.post(`/__control/users/${ASHA}`, { balanceMinor: 1000 }), body: {}, fee: 20 },
-    { name: 'a bet just before the cutoff', setup: () => align(60, 5300), body: {}, fee: 20 },
+    { name: 'a bet just before the cutoff', setup: () => align(60, 5800), body: {}, fee: 20 },
   ])('accepts $name', async ({ setup, body, fee }) => {
     await setup();
     const { current } = await state(60);
