@@ -3,6 +3,7 @@ import { ApiException } from '../api';
 import { decodeJson, type JsonMap } from '../json';
 import { isDefiniteRefusal, REFUSAL_CODES } from './bet_placement';
 import { RECEIPT_UNVERIFIED_MESSAGE, receiptFault, verifiedReceipt } from './receipt';
+import { bet } from '../../test_support/wingo_fixtures';
 
 const request: JsonMap = {
   durationSeconds: 60,
@@ -13,21 +14,14 @@ const request: JsonMap = {
   idempotencyKey: 'wingo_1_00',
 };
 
-const pending: JsonMap = {
-  id: 'wg-1',
+const pending: JsonMap = bet({
   roundId: 'WG60-9',
   period: 'P60-9',
-  durationSeconds: 60,
-  selection: { type: 'color', value: 'green' },
-  amountMinor: 1000,
-  feeMinor: 20,
-  netStakeMinor: 980,
-  potentialWinMinor: 1960,
   payoutMinor: 0,
   status: 'pending',
   resultNumber: null,
   algorithmMode: 'random',
-};
+});
 const won: JsonMap = { ...pending, status: 'won', payoutMinor: 1960, resultNumber: 3 };
 const lost: JsonMap = { ...pending, status: 'lost', resultNumber: 4 };
 

@@ -7,6 +7,7 @@ import {
   type WingoObservation,
   type WingoPresentationUpdate,
 } from './presentation_tracker';
+import { bet as wingoBet } from '../../test_support/wingo_fixtures';
 
 const ACCOUNT = '42';
 const SEEN_KEY = 'zavuzidero.wingo.presentation.42.seen';
@@ -35,23 +36,17 @@ function row(k: number, number = 3, patch: JsonMap = {}): JsonMap {
 
 /** The player's bet of ₹10 in round k: won (paying 1960), lost or pending. */
 function bet(k: number, status: 'won' | 'lost' | 'pending', patch: JsonMap = {}): JsonMap {
-  return {
+  return wingoBet({
     id: `wg-${k}`,
     roundId: id(k),
     period: period(k),
-    durationSeconds: 60,
-    selection: { type: 'color', value: 'green' },
-    amountMinor: 1000,
-    feeMinor: 20,
-    netStakeMinor: 980,
-    potentialWinMinor: 1960,
     payoutMinor: status === 'won' ? 1960 : 0,
     status,
     resultNumber: status === 'pending' ? null : 3,
     algorithmMode: 'random',
     settledAt: status === 'pending' ? null : endOf(k),
     ...patch,
-  };
+  });
 }
 
 /** The summary of the player's bets in one round, as the service adds it up. */

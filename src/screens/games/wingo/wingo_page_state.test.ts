@@ -21,6 +21,7 @@ import {
   type WingoResultRoute,
   type WingoTimers,
 } from './wingo_page_state';
+import { bet as wingoBet } from '../../../test_support/wingo_fixtures';
 
 const START = Date.UTC(2030, 0, 1, 6, 30, 0);
 
@@ -213,21 +214,16 @@ const row = (id: string, period: string, durationSeconds = 60): JsonMap => ({
   publishedAt: '2030-01-01T06:30:00.000Z',
 });
 
-const bet = (roundId: string, status: string, payoutMinor: number, resultNumber: number | null = 3): JsonMap => ({
-  id: `b-${roundId}-${status}`,
-  roundId,
-  period: 'P',
-  durationSeconds: 60,
-  selection: { type: 'color', value: 'green' },
-  amountMinor: 1000,
-  feeMinor: 20,
-  netStakeMinor: 980,
-  potentialWinMinor: 1960,
-  payoutMinor,
-  status,
-  resultNumber: status === 'pending' ? null : resultNumber,
-  createdAt: '2030-01-01T06:29:00.000Z',
-});
+const bet = (roundId: string, status: string, payoutMinor: number, resultNumber: number | null = 3): JsonMap =>
+  wingoBet({
+    id: `b-${roundId}-${status}`,
+    roundId,
+    period: 'P',
+    payoutMinor,
+    status,
+    resultNumber: status === 'pending' ? null : resultNumber,
+    createdAt: '2030-01-01T06:29:00.000Z',
+  });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'performance'] });

@@ -16,6 +16,7 @@ import {
   trendPoints,
 } from './wingo_view_model';
 import { receiptLines } from './wingo_sheets';
+import { bet as wingoBet } from '../../../test_support/wingo_fixtures';
 
 describe('the countdown', () => {
   it.each([
@@ -156,20 +157,8 @@ describe('the latest opened number', () => {
     size: 'small',
     publishedAt: '2030-01-01T06:30:00.000Z',
   };
-  const bet = (status: string, payoutMinor: number): JsonMap => ({
-    id: `b-${status}`,
-    roundId: 'R1',
-    period: 'P1',
-    durationSeconds: 60,
-    selection: { type: 'color', value: 'green' },
-    amountMinor: 1000,
-    feeMinor: 20,
-    netStakeMinor: 980,
-    potentialWinMinor: 1960,
-    payoutMinor,
-    status,
-    resultNumber: status === 'pending' ? null : 3,
-  });
+  const bet = (status: string, payoutMinor: number): JsonMap =>
+    wingoBet({ id: `b-${status}`, roundId: 'R1', period: 'P1', payoutMinor, status, resultNumber: status === 'pending' ? null : 3 });
 
   it.each([
     ['a win', [bet('won', 1960)], 'Return credited ₹19.60 · Net result +₹9.60'],
